@@ -1,0 +1,17 @@
+// `tsx backend/main.ts`: the development backend on 127.0.0.1:$PULIN_BACKEND_PORT (8787).
+import { startDevServer } from './dev'
+
+// a closed reader of our console (the test run ended) must not bring the server down
+process.stdout.on('error', () => {})
+
+const port = Number(process.env.PULIN_BACKEND_PORT || 8787)
+const quiet = process.env.PULIN_BACKEND_QUIET === '1'
+
+const dev = await startDevServer({ port, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+console.log(`朴临 local backend listening on ${dev.url}`)
+
+const stop = () => {
+  void dev.close().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

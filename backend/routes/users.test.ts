@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevServer, type DevServer } from '../dev'
+import { mintJwt, signJwt } from '../jwt'
+import { store } from '../store'
+
+let dev: DevServer
+beforeAll(async () => {
+  dev = await startDevServer()
+})
+afterAll(async () => {
+  await dev.close()
+})
+beforeEach(() => store.reset())
+
+const call = async (method: string, path: string, token = '', body?: unknown) => {
+  const r = await fetch(`${dev.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  })
+  return { status: r.status, body: (await r.json()) as Record<string, any> }
+}
+
+describe('current user and logout', () => {
+  it('answers for the token’s user, and not after logout', async () => {
+    const alice = store.createUser({ phone: '13800000001', nickname: '阿丽' })
+    const { token } = store.issueToken(alice.id)
+    const me = await call('GET', '/api/users/current', token)
+    expect(me).toMatchObject({ status: 200, body: { code: 200, data: { id: alice.id, nickname: '阿丽' } } })
+    const profile = await call('GET', '/api/app/account/profile', token)
+    expect(profile.body.data).toMatchObject({ masterUserId: alice.id, masterUser: { id: alice.id } })
+
+    expect((await call('POST', '/api/users/logout', token)).status).toBe(200)
+    expect((await call('GET', '/api/users/current', token)).status).toBe(401)
+    // the fallback logout of a session already ended still succeeds
+    expect((await call('POST', '/api/auth/logout', token)).status).toBe(200)
+  })
+
+  it.each([
+    ['no token', () => ''],
+    ['an unsigned token naming the user', () => mintJwt({ userId: store.createUser().id, exp: 9999999999 })],
+    ['a signed token without a session', () => signJwt({ userId: store.createUser().id })],
+    ['a tampered token', () => store.issueToken(store.createUser().id).token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+  ])('refuses %s', async (_label, token) => {
+    expect(await call('GET', '/api/users/current', token())).toMatchObject({ status: 401, body: { success: false } })
+  })
+})
+
+describe('push devices', () => {
+  it('registers, beats and deactivates for the token’s user only', async () => {
+    const bob = store.createUser({ phone: '13800000002' })
+    const eve = store.createUser({ phone: '13800000003' })
+    const { token } = store.issueToken(bob.id)
+    const device = { userId: bob.id, installId: 'inst-1', registrationId: 'cid-1', os: 'android', model: 'Sim', appVersion: '2.0.4' }
+
+    expect((await call('POST', '/api/notifications/devices/register', token, { ...device, userId: eve.id })).status).toBe(403)
+    expect((await call('POST', '/api/notifications/devices/register', token, { ...device, installId: '' })).status).toBe(400)
+    expect((await call('POST', '/api/notifications/devices/register', token, device)).status).toBe(200)
+    expect(store.devices.get(`${bob.id}|inst-1`)).toMatchObject({ registrationId: 'cid-1', active: true, model: 'Sim' })
+
+    expect((await call('POST', `/api/notifications/devices/heartbeat?userId=${bob.id}&installId=inst-1`, token)).status).toBe(200)
+    expect(store.heartbeats).toEqual([expect.objectContaining({ userId: bob.id, installId: 'inst-1' })])
+
+    expect((await call('POST', `/api/notifications/devices/deactivate?userId=${eve.id}&installId=inst-1`, token)).status).toBe(403)
+    expect((await call('POST', `/api/notifications/devices/deactivate?userId=${bob.id}&installId=inst-1`, token)).status).toBe(200)
+    expect(store.devices.get(`${bob.id}|inst-1`)!.active).toBe(false)
+  })
+})

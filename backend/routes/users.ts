@@ -1,0 +1,43 @@
+// The current user and the end of a session. The acting user always comes from the bearer
+// token this backend signed; ids in paths or bodies are never taken on trust.
+import type { Ctx, Router } from '../server'
+import { reply } from '../server'
+import { fail, ok } from '../envelope'
+import { store, type DevUser, type TokenClaims } from '../store'
+
+/** the verified claims of the request, or a 401 reply thrown */
+export function requireUser(ctx: Ctx): { claims: TokenClaims; user: DevUser } {
+  const claims = ctx.bearer ? store.verifyToken(ctx.bearer) : null
+  const user = claims ? store.getUser(claims.userId) : undefined
+  if (!claims || !user) throw reply(401, fail(401, '未登录或登录已过期'))
+  return { claims, user }
+}
+
+export function userRoutes(r: Router): void {
+  r.get('/api/users/current', (ctx) => ok(requireUser(ctx).user))
+
+  r.get('/api/app/account/profile', (ctx) => {
+    const { user } = requireUser(ctx)
+    return ok({
+      id: user.id,
+      userId: user.id,
+      masterUserId: user.id,
+      masterUser: user,
+      relatedUsers: [],
+      relatedUserIds: [],
+    })
+  })
+
+  r.post('/api/users/logout', (ctx) => {
+    const { claims } = requireUser(ctx)
+    store.endSession(claims.sid)
+    return ok(null, '已退出登录')
+  })
+
+  // The fallback logout: ending a session that is already gone is not an error.
+  r.post('/api/auth/logout', (ctx) => {
+    const claims = ctx.bearer ? store.verifyToken(ctx.bearer) : null
+    if (claims) store.endSession(claims.sid)
+    return ok(null, '已退出登录')
+  })
+}

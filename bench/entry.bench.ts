@@ -1,0 +1,95 @@
+// The app's entry chunk (JS and CSS, gzipped) and the splash page's first paint, each beside a
+// blank Vite + Vue + Vant page built and measured in the same run.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { mkdirSync, writeFileSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { join, resolve, extname } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { createServer, type Server } from 'node:http'
+import { launch } from '../e2e/browser'
+
+const work = resolve('bench/.work')
+const appOut = join(work, 'app')
+const blankRoot = join(work, 'blank-src')
+const blankOut = join(work, 'blank')
+
+async function buildApp() {
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } })
+}
+
+async function buildBlank() {
+  mkdirSync(blankRoot, { recursive: true })
+  writeFileSync(join(blankRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  writeFileSync(join(blankRoot, 'main.ts'), "import { createApp, h } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/lib/index.css'\ncreateApp({ render: () => h(Button, { type: 'primary' }, () => 'blank') }).use(Button).mount('#app')\n")
+  await build({ root: blankRoot, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir: blankOut, emptyOutDir: true } })
+}
+
+/** gzipped bytes of the JS and CSS that index.html loads up front */
+function entrySize(out: string): { js: number; css: number } {
+  const html = readFileSync(join(out, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)
+  let js = 0
+  let css = 0
+  for (const f of new Set(files)) {
+    const n = gzipSync(readFileSync(join(out, f))).length
+    if (f.endsWith('.css')) css += n
+    else if (f.endsWith('.js')) js += n
+  }
+  return { js, css }
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' }
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  return new Promise((res) => {
+    const server = createServer((req, rsp) => {
+      const p = decodeURIComponent((req.url || '/').split('?')[0]!)
+      let file = join(dir, p === '/' ? 'index.html' : p)
+      if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html')
+      rsp.setHeader('Content-Type', TYPES[extname(file)] || 'application/octet-stream')
+      rsp.end(readFileSync(file))
+    }).listen(0, '127.0.0.1', () => {
+      const a = server.address()
+      res({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
+    })
+  })
+}
+
+async function firstPaint(dir: string, runs = 5): Promise<number> {
+  const { server, url } = await serve(dir)
+  const browser = await launch()
+  const times: number[] = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      const page = await ctx.newPage()
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForTimeout(300)
+      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now())
+      times.push(fcp)
+      await ctx.close()
+    }
+  } finally {
+    await browser.close()
+    server.close()
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]!
+}
+
+async function main() {
+  rmSync(work, { recursive: true, force: true })
+  await buildApp()
+  await buildBlank()
+  const app = entrySize(appOut)
+  const blank = entrySize(blankOut)
+  const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a')
+  console.log(`entry js gz: ${app.js} B (baseline blank vue+vant ${blank.js} B) ratio ${ratio(app.js, blank.js)}`)
+  console.log(`entry css gz: ${app.css} B (baseline blank vue+vant ${blank.css} B) ratio ${ratio(app.css, blank.css)}`)
+  const appFcp = await firstPaint(appOut)
+  const blankFcp = await firstPaint(blankOut)
+  console.log(`first paint (median of 5): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)
+  rmSync(work, { recursive: true, force: true })
+}
+
+main().catch((e) => { console.error(e); process.exit(1) })

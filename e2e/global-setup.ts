@@ -1,0 +1,75 @@
+// Builds the app, starts the local backend in development mode and serves the build beside
+// it; the tests get the app's address through `inject('appUrl')`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    backendUrl: string
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url: string, ms = 60000): Promise<void> {
+  const end = Date.now() + ms
+  for (;;) {
+    try {
+      const r = await fetch(url)
+      if (r.status < 500) return
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) throw new Error(`no answer from ${url}`)
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}
+
+const children: ChildProcess[] = []
+export const BACKEND_LOG = 'test-results/backend.log'
+
+export default async function setup(project: TestProject) {
+  const backendPort = await freePort()
+  const appPort = await freePort()
+  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort) }
+
+  if (!process.env.E2E_SKIP_BUILD) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
+    if (b.status !== 0) throw new Error('the app did not build')
+  }
+  // each server in a process group of its own, so teardown stops it with all its children
+  children.push(spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env, detached: true }))
+  children.push(spawn('node_modules/.bin/vite', ['preview', '--port', String(appPort), '--strictPort'], { stdio: 'ignore', env, detached: true }))
+  const backendUrl = `http://127.0.0.1:${backendPort}`
+  const appUrl = `http://127.0.0.1:${appPort}`
+  // what the backend prints (development SMS codes among it) is kept for the tests to read
+  mkdirSync('test-results', { recursive: true })
+  children[0]!.stdout!.pipe(createWriteStream(BACKEND_LOG))
+  await waitFor(`${backendUrl}/api/health`)
+  await waitFor(`${appUrl}/`)
+  project.provide('appUrl', appUrl)
+  project.provide('backendUrl', backendUrl)
+  return async () => {
+    for (const c of children) {
+      try {
+        if (c.pid) process.kill(-c.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+

@@ -1,0 +1,88 @@
+// Draws the app's own artwork (the splash picture and the three tab icons) from the SVG below
+// with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`.
+// The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
+import { chromium } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+
+const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+
+const splash = `
+<svg xmlns="http://www.w3.org/2000/svg" width="540" height="960" viewBox="0 0 540 960">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#2a1e3a"/>
+      <stop offset="0.45" stop-color="#7a3f5e"/>
+      <stop offset="0.75" stop-color="#e9795f"/>
+      <stop offset="1" stop-color="#ffb56b"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#fff3d6" stop-opacity="0.95"/>
+      <stop offset="0.6" stop-color="#ffc27a" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="#ffc27a" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="table" cx="0.5" cy="0.4" r="0.6">
+      <stop offset="0" stop-color="#ffe1b0"/>
+      <stop offset="1" stop-color="#f09a5a"/>
+    </radialGradient>
+  </defs>
+  <rect width="540" height="960" fill="url(#sky)"/>
+  <g opacity="0.55">
+    <circle cx="80" cy="150" r="3" fill="#fff"/><circle cx="460" cy="110" r="2" fill="#fff"/>
+    <circle cx="380" cy="220" r="2.5" fill="#fff"/><circle cx="150" cy="300" r="2" fill="#fff"/>
+    <circle cx="500" cy="330" r="1.8" fill="#fff"/><circle cx="40" cy="420" r="2.2" fill="#fff"/>
+  </g>
+  <!-- lanterns hanging over the table -->
+  <g>
+    <line x1="170" y1="0" x2="170" y2="370" stroke="#ffd9a0" stroke-opacity="0.35" stroke-width="1.5"/>
+    <line x1="270" y1="0" x2="270" y2="320" stroke="#ffd9a0" stroke-opacity="0.35" stroke-width="1.5"/>
+    <line x1="370" y1="0" x2="370" y2="385" stroke="#ffd9a0" stroke-opacity="0.35" stroke-width="1.5"/>
+    <circle cx="170" cy="395" r="70" fill="url(#glow)"/><circle cx="170" cy="395" r="20" fill="#ffe7bf"/>
+    <circle cx="270" cy="345" r="80" fill="url(#glow)"/><circle cx="270" cy="345" r="24" fill="#fff0d2"/>
+    <circle cx="370" cy="410" r="70" fill="url(#glow)"/><circle cx="370" cy="410" r="19" fill="#ffe7bf"/>
+  </g>
+  <!-- a round table and the friends around it -->
+  <g transform="translate(270 700)">
+    <ellipse cx="0" cy="0" rx="175" ry="54" fill="url(#table)"/>
+    <ellipse cx="0" cy="-6" rx="150" ry="40" fill="#fff1da" opacity="0.55"/>
+    <g fill="#3a2440">
+      <circle cx="-205" cy="-40" r="26"/><path d="M-245 40 q40 -80 80 0 z"/>
+      <circle cx="205" cy="-40" r="26"/><path d="M165 40 q40 -80 80 0 z"/>
+      <circle cx="-95" cy="-95" r="22"/><path d="M-130 -40 q35 -62 70 0 z"/>
+      <circle cx="95" cy="-95" r="22"/><path d="M60 -40 q35 -62 70 0 z"/>
+    </g>
+    <g fill="#ffb56b"><circle cx="-40" cy="-8" r="9"/><circle cx="10" cy="4" r="9"/><circle cx="55" cy="-10" r="9"/></g>
+  </g>
+  <text x="270" y="530" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif"
+        font-size="92" font-weight="700" letter-spacing="24" fill="#fffaf2">朴临</text>
+  <rect x="240" y="556" width="60" height="3" rx="1.5" fill="#fffaf2" opacity="0.7"/>
+</svg>`
+
+const icon = (body) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none"
+     stroke="#6f6a66" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+
+const icons = {
+  home: icon('<path d="M7 22 L24 8 L41 22"/><path d="M12 19 V39 H36 V19"/><rect x="20" y="27" width="8" height="12" rx="1.5" fill="#FFA54F" stroke="none"/>'),
+  party: icon('<circle cx="14" cy="19" r="5.5"/><circle cx="34" cy="19" r="5.5"/><path d="M4.5 39 q9.5 -15 19 0"/><path d="M24.5 39 q9.5 -15 19 0"/><circle cx="24" cy="9" r="2.8" fill="#FFA54F" stroke="none"/>'),
+  mine: icon('<circle cx="24" cy="17" r="8"/><path d="M9 41 q15 -22 30 0"/><circle cx="24" cy="17" r="3" fill="#FFA54F" stroke="none"/>'),
+}
+
+const page = (svg, bg) => `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:${bg}}svg{display:block}</style></head><body>${svg}</body></html>`
+
+const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+try {
+  mkdirSync('src/static/splash', { recursive: true })
+  mkdirSync('src/static/icons', { recursive: true })
+  const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
+  await p1.setContent(page(splash, '#000'))
+  await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
+  for (const [name, svg] of Object.entries(icons)) {
+    await p2.setContent(page(svg, 'transparent'))
+    await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
+  }
+} finally {
+  await browser.close()
+}
+console.log('artwork written to src/static')

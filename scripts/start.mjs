@@ -1,0 +1,19 @@
+// Starts the local backend and the app's development server beside it, on 127.0.0.1.
+import { spawn } from 'node:child_process'
+
+const backendPort = process.env.PULIN_BACKEND_PORT || '8787'
+const appPort = process.env.PULIN_APP_PORT || '5173'
+const env = { ...process.env, PULIN_BACKEND_PORT: backendPort }
+
+const children = [
+  spawn('npx', ['tsx', 'backend/main.ts'], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env }),
+]
+
+children[1].stdout.on('data', (chunk) => process.stdout.write(chunk))
+setTimeout(() => console.log(`\n朴临 is served at http://127.0.0.1:${appPort}/ (backend http://127.0.0.1:${backendPort}/)\n`), 1500)
+
+const stop = () => { for (const c of children) c.kill('SIGTERM') }
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+for (const c of children) c.on('exit', (code) => { stop(); process.exitCode = code ?? 0 })

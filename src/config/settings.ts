@@ -1,0 +1,123 @@
+// Build settings: backend URLs, broker hosts and passwords, app ids, the gateway token and
+// the bases of the picture, map, share and QR services. They come from Vite environment
+// variables (see .env.example); nothing secret is written here.
+//
+// Development defaults point at the local backend. In the web build the app is served by
+// Vite, which proxies "/api" to that backend, so an empty API base means "the page's own
+// origin". The production values are empty unless set, which is why a release web build
+// talks to whoever serves it. The development API base defaults to the backend's own
+// address (vite.config.ts passes the port it proxies to); the backend answers CORS for
+// loopback origins so the app may also call it directly.
+//
+// Each value is read when asked for, so tests can stub a variable before building what
+// depends on it.
+
+const LOCAL_BACKEND = 'http://127.0.0.1:8787'
+
+type EnvName = keyof ImportMetaEnv
+
+function raw(name: EnvName): string | undefined {
+  try {
+    const v: unknown = import.meta.env[name]
+    return typeof v === 'string' ? v.trim() : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** the variable when set (an explicitly empty value stays empty), else the fallback */
+function text(name: EnvName, fallback: string): string {
+  const v = raw(name)
+  return v === undefined ? fallback : v
+}
+
+/** a base URL: no trailing "/" so callers can append paths that begin with one */
+function base(name: EnvName, fallback: string): string {
+  return text(name, fallback).replace(/\/+$/, '')
+}
+
+/** the host of a URL ("api.example.com" of "https://api.example.com:8443/x"), or "" */
+export function hostOf(url: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(String(url || '').trim())
+  return m ? m[1]!.toLowerCase() : ''
+}
+
+export const settings = {
+  get devApiBase(): string {
+    return base('VITE_DEV_API_BASE', LOCAL_BACKEND)
+  },
+  get prodApiBase(): string {
+    return base('VITE_PROD_API_BASE', '')
+  },
+  get devAdminUrl(): string {
+    return base('VITE_DEV_ADMIN_URL', '')
+  },
+  get prodAdminUrl(): string {
+    return base('VITE_PROD_ADMIN_URL', '')
+  },
+  /** the local backend serves stored pictures through its file proxy */
+  get devOssUrl(): string {
+    return base('VITE_DEV_OSS_URL', `${this.devApiBase}/api/files/view`)
+  },
+  get prodOssUrl(): string {
+    return base('VITE_PROD_OSS_URL', '')
+  },
+
+  /** broker hosts default to the host of the matching API base */
+  get mqttDevHost(): string {
+    return text('VITE_MQTT_DEV_HOST', hostOf(this.devApiBase))
+  },
+  get mqttProdHost(): string {
+    return text('VITE_MQTT_PROD_HOST', hostOf(this.prodApiBase))
+  },
+  get mqttDevPassword(): string {
+    return text('VITE_MQTT_DEV_PASSWORD', '')
+  },
+  get mqttProdPassword(): string {
+    return text('VITE_MQTT_PROD_PASSWORD', '')
+  },
+
+  /** sent as "X-Gateway-Token"; configured per deployment */
+  get gatewayToken(): string {
+    return text('VITE_GATEWAY_TOKEN', '')
+  },
+  get alipayAppId(): string {
+    return text('VITE_ALIPAY_APP_ID', '')
+  },
+  /** the developer's registered company name, named in the consent dialog; never blank */
+  get developerCompanyName(): string {
+    return text('VITE_DEVELOPER_COMPANY_NAME', '') || '朴临开发团队'
+  },
+
+  /** avatars always come from the production API, whatever environment is in use */
+  get avatarBase(): string {
+    return base('VITE_AVATAR_BASE', this.prodApiBase)
+  },
+  /** the default covers ("/banner/...") live on the development bucket in every build */
+  get coverBucketBase(): string {
+    return base('VITE_COVER_BUCKET_BASE', this.devOssUrl)
+  },
+  /** the production bucket's internal endpoint; empty: no URL is recognised as one */
+  get ossInternalEndpoint(): string {
+    return base('VITE_OSS_INTERNAL_ENDPOINT', '')
+  },
+  /** host suffix shared by the object store's public bucket addresses; empty: none */
+  get ossHostSuffix(): string {
+    return text('VITE_OSS_HOST_SUFFIX', '')
+  },
+
+  /** AMap's public web marker page, shown when the system map cannot be opened */
+  get amapMarkerBase(): string {
+    return base('VITE_AMAP_MARKER_BASE', 'https://uri.amap.com/marker')
+  },
+  /** root of the web site that serves invite links ("/invite.html"); every build uses it */
+  get shareLinkBase(): string {
+    return base('VITE_SHARE_LINK_BASE', this.prodApiBase || this.devApiBase)
+  },
+  /** public QR-image service; "/v1/create-qr-code/" is appended */
+  get qrServiceBase(): string {
+    return base('VITE_QR_SERVICE_BASE', 'https://api.qrserver.com')
+  },
+}
+
+export type Settings = typeof settings

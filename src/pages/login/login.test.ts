@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { RouteTable, TabBar } from '@/config/AppConfig'
+import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { ok, fail } from '../../../backend/envelope'
+import { Request } from '@/utils/request'
+import LoginPage from './login.vue'
+
+let srv: TestServer
+let sim: SimHandle
+let w: VueWrapper | null = null
+
+const AGREEMENT_TOAST = '请先阅读并勾选同意《用户协议》和《隐私保护协议》'
+const user = { id: '1860000000000000007', nickname: '阿临', avatar: '/a.png' }
+
+const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+const codeButton = () => w!.find('.login-code-btn')
+const submit = () => w!.find('.login-submit')
+
+async function open(): Promise<VueWrapper> {
+  w = mount(LoginPage, { global: { plugins: [runtimeHooks] } })
+  callHook(w.vm, 'onLoad', [{}], () => {})
+  await flushPromises()
+  return w
+}
+
+async function fill(phone: string, code = ''): Promise<void> {
+  await w!.find('.login-phone').setValue(phone)
+  if (code) await w!.find('.login-code').setValue(code)
+}
+
+async function tick(): Promise<void> {
+  await w!.find('.login-agreement').trigger('click')
+}
+
+/** lets the loopback exchanges and what follows them finish */
+async function settle(check: () => void): Promise<void> {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    check()
+  })
+}
+
+beforeAll(async () => {
+  srv = await startTestServer()
+  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+})
+
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await srv.close()
+})
+
+beforeEach(async () => {
+  sim = createSimDevice({ dom: false })
+  installDevice(sim.device)
+  runtime.pages.configure(RouteTable, TabBar)
+  await runtime.pages.reLaunch('/pages/index/index')
+  await runtime.pages.navigateTo('/pages/login/login')
+  srv.reset()
+  srv.script('GET', '/api/app/account/profile', { json: ok({ masterUser: user }) })
+  srv.script('GET', '/api/users/current', { json: ok(user) })
+})
+
+afterEach(() => {
+  w?.unmount()
+  w = null
+  vi.useRealTimers()
+  resetRuntimeForTests()
+})
+
+describe('login page: what may be tapped', () => {
+  it.each([
+    ['13912345678', false],
+    ['19912345678', false],
+    ['12912345678', true],
+    ['13912345678 ', true],
+    ['1391234567', true],
+    ['', true],
+  ])('phone %j: code button disabled %s', async (phone, disabled) => {
+    await open()
+    await fill(phone)
+    expect(codeButton().text()).toBe('获取验证码')
+    expect(codeButton().attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  it('keeps the main button disabled until the agreement is ticked; links leave the box alone', async () => {
+    await open()
+    expect(submit().attributes('disabled')).toBeDefined()
+    await tick()
+    expect(submit().attributes('disabled')).toBeUndefined()
+    await w!.findAll('.login-link')[0]!.trigger('click')
+    expect(submit().attributes('disabled')).toBeUndefined()
+    expect(sim.script.lastCall('pages.navigateTo')?.args[0]).toBe('/pkgCommon/user-agreement/user-agreement')
+    await w!.find('.login-check').trigger('click')
+    expect(submit().attributes('disabled')).toBeDefined()
+  })
+
+  it('asks for the agreement before a code or a one-tap sign-in', async () => {
+    await open()
+    await fill('13912345678')
+    await codeButton().trigger('click')
+    for (const b of w!.findAll('.login-provider')) await b.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['请先阅读并同意协议', AGREEMENT_TOAST, AGREEMENT_TOAST])
+    expect(srv.requests).toEqual([])
+    expect(sim.script.callsOf('social.wechatAuthorize')).toEqual([])
+  })
+
+  it('shows the Apple button only on iOS', async () => {
+    await open()
+    expect(w!.findAll('.login-provider')).toHaveLength(2)
+    w!.unmount()
+    sim.script.answer('device.systemInfo', { osName: 'iOS', platform: 'ios' })
+    await open()
+    expect(w!.find('.login-provider-apple').exists()).toBe(true)
+  })
+})
+
+describe('login page: SMS code', () => {
+  it('sends the code request without a bearer token and counts down from 60s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    runtime.storage.set('auth_token', 'stale.token.here')
+    srv.script('POST', '/api/users/phone/code', { json: ok(null) })
+    await open()
+    await fill('13912345678')
+    await tick()
+    await codeButton().trigger('click')
+    await settle(() => expect(codeButton().text()).toBe('60s'))
+
+    const sent = srv.last('POST', '/api/users/phone/code')!
+    expect(sent.json).toEqual({ phone: '13912345678', type: 'LOGIN' })
+    expect(sent.headers.authorization).toBeUndefined()
+    expect(toasts()).toEqual(['验证码已发送'])
+    expect(codeButton().attributes('disabled')).toBeDefined()
+
+    // a second tap while it counts down sends nothing
+    await codeButton().trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton().text()).toBe('59s')
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(codeButton().text()).toBe('获取验证码')
+    expect(codeButton().attributes('disabled')).toBeUndefined()
+    expect(srv.all('POST', '/api/users/phone/code')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an error code with HTTP 200', { json: { code: 4001, message: '发送过于频繁' } }],
+    ['HTTP 500', { status: 500, json: fail(500, 'x') }],
+  ])('shows "发送失败" on %s and keeps the button usable', async (_name, reply) => {
+    srv.script('POST', '/api/users/phone/code', reply)
+    await open()
+    await fill('13912345678')
+    await tick()
+    await codeButton().trigger('click')
+    await settle(() => expect(toasts()).toEqual(['发送失败']))
+    expect(codeButton().text()).toBe('获取验证码')
+    expect(codeButton().attributes('disabled')).toBeUndefined()
+  })
+
+  it('signs in with a top-level token, drops another user\'s record and returns to the remembered page', async () => {
+    runtime.storage.set('userInfo', { id: '111', nickname: 'someone else' })
+    runtime.storage.set('userId', '111')
+    runtime.storage.set('redirect_after_login', '/pkgParty/party-detail/party-detail?id=9')
+    const token = mintJwt({ userId: user.id, exp: Math.floor(Date.now() / 1000) + 3600 })
+    srv.script('POST', '/api/users/phone/login', { json: { code: 200, accessToken: token, nickname: '阿临', phone: '13912345678' } })
+    await open()
+    await fill('13912345678', '123456')
+    await tick()
+    await submit().trigger('click')
+    await settle(() => expect(runtime.pages.getCurrentPages().at(-1)?.route).toBe('pkgParty/party-detail/party-detail'))
+
+    expect(srv.last('POST', '/api/users/phone/login')?.json).toEqual({ phone: '13912345678', code: '123456' })
+    expect(sim.script.callsOf('ui.showToast')[0]?.args[0]).toMatchObject({ title: '登录成功', icon: 'success' })
+    expect(Request.getToken()).toBe(token)
+    expect(runtime.storage.get('userId')).toBe(user.id)
+    expect(runtime.storage.get('userInfo')).toEqual({ id: user.id, nickname: '阿临', phone: '13912345678' })
+    expect(Request.getCurrentUserId()).toBe(user.id)
+    expect(runtime.storage.get('redirect_after_login')).toBe('')
+    expect(srv.all('GET', '/api/users/current').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a wrong code', { json: fail(400, '验证码错误') }],
+    ['a token that reads as null', { json: ok({ accessToken: 'null' }) }],
+  ])('shows "登录失败" for %s and stores nothing', async (_name, reply) => {
+    srv.script('POST', '/api/users/phone/login', reply)
+    await open()
+    await fill('13912345678', '000000')
+    await tick()
+    await submit().trigger('click')
+    await settle(() => expect(toasts()).toEqual(['登录失败']))
+    expect(Request.getToken()).toBe('')
+    expect(runtime.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
+    expect(submit().find('.login-busy').exists()).toBe(false)
+  })
+
+  it('asks for phone and code before signing in', async () => {
+    await open()
+    await tick()
+    await fill('13912345678')
+    await submit().trigger('click')
+    expect(toasts()).toEqual(['请输入手机号与验证码'])
+    expect(srv.requests).toEqual([])
+  })
+})
+
+describe('login page: one-tap sign-in', () => {
+  it('WeChat opens the home tab and leaves the remembered page for the next sign-in', async () => {
+    runtime.storage.set('redirect_after_login', '/pkgParty/party-detail/party-detail?id=9')
+    sim.script.answer('social.wechatAuthorize', { code: 'wx-1' })
+    srv.script('GET', '/api/wechat/app/openid', { json: ok({ openId: 'o', unionId: 'u', userExists: true }) })
+    srv.script('POST', '/api/wechat/login/openid', { json: ok({ accessToken: mintJwt({ userId: user.id }) }) })
+    await open()
+    await tick()
+    await w!.findAll('.login-provider')[0]!.trigger('click')
+    await settle(() => expect(sim.script.lastCall('pages.switchTab')?.args[0]).toBe('/pages/index/index'))
+    expect(toasts()).toEqual(['登录成功'])
+    expect(runtime.storage.get('redirect_after_login')).toBe('/pkgParty/party-detail/party-detail?id=9')
+  })
+
+  it('Alipay without the plug-in follows the flow\'s toast with the page\'s', async () => {
+    await open()
+    await tick()
+    await w!.findAll('.login-provider')[1]!.trigger('click')
+    await settle(() => expect(toasts().at(-1)).toBe('支付宝授权登录失败'))
+    expect(runtime.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
+  })
+})

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createWebDevice, osFromUserAgent } from './device'
+
+describe('web device', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 0, 'android', 'Android 14'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 0, 'ios', 'iOS 17.2.1'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15', 5, 'ios', 'iOS'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15', 0, 'macos', 'macOS'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 0, 'linux', 'Linux'],
+  ])('reads the system from the user agent %#', (ua, touch, osName, system) => {
+    expect(osFromUserAgent(ua, touch)).toMatchObject({ osName, system })
+  })
+
+  it('opens only web, phone, SMS and mail links', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const d = createWebDevice()
+    await d.openUrl('https://example.com/a?b=1')
+    expect(open).toHaveBeenCalledWith('https://example.com/a?b=1', '_blank', 'noopener')
+    for (const bad of ['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd']) {
+      await expect(d.openUrl(bad)).rejects.toMatchObject({ errMsg: 'openUrl:fail unsupported url' })
+    }
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports what a browser lacks without throwing', async () => {
+    const d = createWebDevice()
+    await expect(d.scanCode()).rejects.toMatchObject({ errMsg: expect.stringContaining('unavailable') })
+    await expect(d.chooseLocation()).rejects.toEqual({ errMsg: 'chooseLocation:fail service unavailable' })
+    expect(await d.biometric.authenticate({ message: '解锁应用' })).toBe(false)
+    expect(d.uniqueId()).toBe(d.uniqueId())
+    expect(d.uniqueId()).not.toBe('')
+  })
+})

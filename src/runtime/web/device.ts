@@ -1,0 +1,324 @@
+// Device services of the web device: what the browser can really do, and "unavailable"
+// (or the neutral value) for the rest.
+import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
+import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
+import { APP_VERSION } from '../shared/app-version'
+import { forgetWebFile, readWebFile, registerBlob } from './files'
+
+const DEVICE_ID_KEY = 'pulin.device-id'
+/** schemes a page may hand to the system; anything else (javascript:, data:, file:) is refused */
+const OPENABLE = /^(https?|tel|sms|mailto):/i
+
+type Nav = Navigator & {
+  setAppBadge?: (n?: number) => Promise<void>
+  clearAppBadge?: () => Promise<void>
+}
+
+const nav = (): Nav | undefined => globalThis.navigator as Nav | undefined
+
+export function osFromUserAgent(ua: string, touchPoints = 0): { osName: string; system: string; model: string } {
+  let m = /Android\s*([\d.]*)/i.exec(ua)
+  if (m) {
+    const model = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)\s*(?:Build\/|[;)])/i.exec(ua)?.[1] ?? ''
+    return { osName: 'android', system: `Android${m[1] ? ' ' + m[1] : ''}`, model: model === 'K' ? '' : model }
+  }
+  m = /(iPhone|iPad|iPod)[^)]*?OS (\d+(?:_\d+)*)/i.exec(ua)
+  if (m) return { osName: 'ios', system: `iOS ${m[2].replace(/_/g, '.')}`, model: m[1] }
+  // iPadOS asks for desktop pages with a Mac user agent
+  if (/Macintosh/i.test(ua) && touchPoints > 1) return { osName: 'ios', system: 'iOS', model: 'iPad' }
+  if (/Windows/i.test(ua)) return { osName: 'windows', system: 'Windows', model: '' }
+  if (/Mac OS X/i.test(ua)) return { osName: 'macos', system: 'macOS', model: '' }
+  if (/CrOS/i.test(ua)) return { osName: 'chromeos', system: 'ChromeOS', model: '' }
+  if (/Linux/i.test(ua)) return { osName: 'linux', system: 'Linux', model: '' }
+  return { osName: 'unknown', system: '', model: '' }
+}
+
+function systemInfo(): SystemInfo {
+  const w = globalThis.window
+  const n = nav()
+  const os = osFromUserAgent(n?.userAgent ?? '', n?.maxTouchPoints ?? 0)
+  return {
+    platform: os.osName === 'android' || os.osName === 'ios' ? os.osName : 'web',
+    osName: os.osName,
+    system: os.system,
+    brand: os.osName === 'ios' ? 'Apple' : '',
+    model: os.model,
+    appVersion: APP_VERSION,
+    runtimeVersion: 'web',
+    windowWidth: w?.innerWidth ?? 0,
+    windowHeight: w?.innerHeight ?? 0,
+    screenWidth: w?.screen?.width ?? w?.innerWidth ?? 0,
+    screenHeight: w?.screen?.height ?? w?.innerHeight ?? 0,
+    statusBarHeight: 0,
+    androidSdkLevel: 0,
+  }
+}
+
+function randomId(): string {
+  const c = globalThis.crypto
+  if (typeof c?.randomUUID === 'function') return c.randomUUID()
+  const b = c.getRandomValues(new Uint8Array(16))
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+function uniqueId(): string {
+  const s = globalThis.localStorage
+  const cur = s.getItem(DEVICE_ID_KEY)
+  if (cur) return cur
+  const id = randomId()
+  s.setItem(DEVICE_ID_KEY, id)
+  return id
+}
+
+function chooseImage(opts: { count: number; sources?: ('album' | 'camera')[] }): Promise<{ paths: string[] }> {
+  return new Promise((resolve, reject) => {
+    const doc = globalThis.document
+    if (!doc?.body) return reject(fail('chooseImage', 'unavailable'))
+    const input = doc.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    const count = Math.max(1, Math.floor(Number(opts?.count) || 1))
+    input.multiple = count > 1
+    if (opts?.sources?.length === 1 && opts.sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const settle = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      fn()
+    }
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      if (!files.length) settle(() => reject(fail('chooseImage', 'cancel')))
+      else settle(() => resolve({ paths: files.map((f) => registerBlob(f)) }))
+    })
+    input.addEventListener('cancel', () => settle(() => reject(fail('chooseImage', 'cancel'))))
+    doc.body.appendChild(input)
+    // must stay inside the user's tap, so no await before it
+    input.click()
+  })
+}
+
+async function compressImage(opts: { src: string; quality?: number; maxWidth?: number; maxHeight?: number }): Promise<string> {
+  const src = opts.src
+  try {
+    if (typeof createImageBitmap !== 'function' || !globalThis.document) return src
+    const bmp = await createImageBitmap(await readWebFile(src))
+    const scale = Math.min(1, opts.maxWidth ? opts.maxWidth / bmp.width : 1, opts.maxHeight ? opts.maxHeight / bmp.height : 1)
+    const canvas = globalThis.document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bmp.width * scale))
+    canvas.height = Math.max(1, Math.round(bmp.height * scale))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return src
+    ctx.drawImage(bmp, 0, 0, canvas.width, canvas.height)
+    bmp.close?.()
+    const q = typeof opts.quality === 'number' ? (opts.quality > 1 ? opts.quality / 100 : opts.quality) : 0.8
+    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.05, q))))
+    return out ? registerBlob(out) : src
+  } catch {
+    // the original is still a good picture
+    return src
+  }
+}
+
+function getLocation(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolve, reject) => {
+    const g = nav()?.geolocation
+    if (!g) return reject(fail('getLocation', 'unavailable'))
+    g.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(fail('getLocation', e.code === 1 ? 'auth deny' : e.code === 3 ? 'timeout' : e.message || 'position unavailable')),
+      { timeout: 20000, maximumAge: 60000 },
+    )
+  })
+}
+
+function createRecorder(): AudioRecorder | null {
+  const n = nav()
+  if (typeof MediaRecorder === 'undefined' || typeof n?.mediaDevices?.getUserMedia !== 'function') return null
+  const startCbs: (() => void)[] = []
+  const stopCbs: ((r: { tempFilePath: string; duration: number }) => void)[] = []
+  const errorCbs: ((e: { errMsg: string }) => void)[] = []
+  const error = (errMsg: string) => errorCbs.forEach((cb) => callSafely(cb, { errMsg }))
+  let rec: MediaRecorder | null = null
+  let autoStop: ReturnType<typeof setTimeout> | undefined
+  let starting = false
+  return {
+    start(opts) {
+      if (rec || starting) return
+      starting = true
+      n.mediaDevices.getUserMedia({ audio: true }).then((stream) => {
+        starting = false
+        const chunks: Blob[] = []
+        const r = new MediaRecorder(stream)
+        const startedAt = Date.now()
+        r.ondataavailable = (e) => chunks.push(e.data)
+        r.onstop = () => {
+          clearTimeout(autoStop)
+          stream.getTracks().forEach((t) => t.stop())
+          rec = null
+          const path = registerBlob(new Blob(chunks, { type: r.mimeType || 'audio/webm' }))
+          stopCbs.forEach((cb) => callSafely(cb, { tempFilePath: path, duration: Date.now() - startedAt }))
+        }
+        r.onerror = () => error('recorder:fail error')
+        rec = r
+        r.start()
+        startCbs.forEach((cb) => callSafely(cb, undefined))
+        autoStop = setTimeout(() => this.stop(), opts?.duration && opts.duration > 0 ? opts.duration : 60000)
+      }, (e) => {
+        starting = false
+        error(`recorder:fail ${(e as { name?: string })?.name === 'NotAllowedError' ? 'auth deny' : errText(e)}`)
+      })
+    },
+    stop() {
+      clearTimeout(autoStop)
+      try {
+        if (rec && rec.state !== 'inactive') rec.stop()
+      } catch (e) {
+        error(`recorder:fail ${errText(e)}`)
+      }
+    },
+    onStart: (cb) => void startCbs.push(cb),
+    onStop: (cb) => void stopCbs.push(cb),
+    onError: (cb) => void errorCbs.push(cb),
+  }
+}
+
+function createAudioPlayer(): AudioPlayer | null {
+  if (typeof Audio === 'undefined') return null
+  const a = new Audio()
+  const errorCbs = new Set<(e: { errMsg: string }) => void>()
+  const error = (errMsg: string) => [...errorCbs].forEach((cb) => callSafely(cb, { errMsg }))
+  const listen = (type: string, cb: () => void) => {
+    const h = () => callSafely(cb, undefined)
+    a.addEventListener(type, h)
+    return () => a.removeEventListener(type, h)
+  }
+  a.addEventListener('error', () => error(`audio:fail ${a.error?.message || 'cannot play'}`))
+  let src = ''
+  return {
+    get src() {
+      return src
+    },
+    set src(v: string) {
+      src = v
+      a.src = v
+    },
+    get autoplay() {
+      return a.autoplay
+    },
+    set autoplay(v: boolean) {
+      a.autoplay = v
+    },
+    obeyMuteSwitch: true,
+    play() {
+      try {
+        void a.play()?.catch((e: unknown) => error(`audio:fail ${errText(e)}`))
+      } catch (e) {
+        error(`audio:fail ${errText(e)}`)
+      }
+    },
+    stop() {
+      a.pause()
+      try {
+        a.currentTime = 0
+      } catch {}
+    },
+    seek(t) {
+      try {
+        a.currentTime = t
+      } catch {}
+    },
+    onCanplay: (cb) => listen('canplay', cb),
+    onPlay: (cb) => listen('play', cb),
+    onError(cb) {
+      errorCbs.add(cb)
+      return () => errorCbs.delete(cb)
+    },
+    destroy() {
+      a.pause()
+      a.removeAttribute('src')
+      errorCbs.clear()
+      try {
+        a.load()
+      } catch {}
+    },
+  }
+}
+
+export function createWebDevice(): DeviceApi {
+  let recorder: AudioRecorder | null | undefined
+  return {
+    systemInfo: () => safe('Device', systemInfo, { ...EMPTY_INFO }),
+    uniqueId: () => safe('Device', uniqueId, ''),
+    getClipboard: () =>
+      safeAsync('getClipboardData', async () => {
+        const c = nav()?.clipboard
+        return typeof c?.readText === 'function' ? await c.readText() : ''
+      }).catch(() => ''),
+    setClipboard: (text) =>
+      safeAsync('setClipboardData', async () => {
+        const c = nav()?.clipboard
+        if (typeof c?.writeText !== 'function') throw fail('setClipboardData', 'unavailable')
+        await c.writeText(String(text ?? ''))
+      }),
+    scanCode: () => Promise.reject(fail('scanCode', 'unavailable')),
+    chooseImage: (opts) => safeAsync('chooseImage', () => chooseImage(opts)),
+    compressImage: (opts) => compressImage(opts).catch(() => opts.src),
+    getFileInfo: (path) =>
+      safeAsync('getFileInfo', async () => {
+        try {
+          return { size: (await readWebFile(path)).size }
+        } catch {
+          throw fail('getFileInfo', 'file not found')
+        }
+      }),
+    removeFile: (path) => safeAsync('removeFile', () => forgetWebFile(path)),
+    saveImageToAlbum: (path) =>
+      safeAsync('saveImageToAlbum', () => {
+        const doc = globalThis.document
+        if (!doc?.body) throw fail('saveImageToAlbum', 'unavailable')
+        const link = doc.createElement('a')
+        link.href = path
+        link.download = path.startsWith('blob:') ? 'image.jpg' : path.split(/[?#]/)[0].split('/').pop() || 'image.jpg'
+        link.rel = 'noopener'
+        doc.body.appendChild(link)
+        link.click()
+        link.remove()
+      }),
+    getLocation: () => safeAsync('getLocation', getLocation),
+    chooseLocation: () => Promise.reject(fail('chooseLocation', 'service unavailable')),
+    openLocation: () => Promise.reject(fail('openLocation', 'unavailable')),
+    openAppSettings: () => Promise.reject(fail('openAppSettings', 'unavailable')),
+    openUrl: (url) =>
+      safeAsync('openUrl', () => {
+        if (typeof url !== 'string' || !OPENABLE.test(url.trim())) throw fail('openUrl', 'unsupported url')
+        const w = globalThis.window
+        if (typeof w?.open !== 'function') throw fail('openUrl', 'unavailable')
+        w.open(url.trim(), '_blank', 'noopener')
+      }),
+    setBadge: (count) =>
+      safe('Device', () => {
+        const n = nav()
+        if (typeof n?.setAppBadge !== 'function') return false
+        const p = count > 0 ? n.setAppBadge(count) : n.clearAppBadge ? n.clearAppBadge() : n.setAppBadge(0)
+        void p?.catch?.(() => {})
+        return true
+      }, false),
+    vibrate: () => safe('Device', () => void nav()?.vibrate?.(15), undefined),
+    biometric: {
+      isSupported: () => false,
+      isEnrolled: () => false,
+      authenticate: async () => false,
+    },
+    recorder: () => safe('Device', () => (recorder === undefined ? (recorder = createRecorder()) : recorder), null),
+    audioPlayer: () => safe('Device', createAudioPlayer, null),
+    toLocalFileUrl: () => undefined,
+  }
+}
+
+const EMPTY_INFO: SystemInfo = {
+  platform: 'web', osName: 'unknown', system: '', brand: '', model: '', appVersion: APP_VERSION, runtimeVersion: 'web',
+  windowWidth: 0, windowHeight: 0, screenWidth: 0, screenHeight: 0, statusBarHeight: 0, androidSdkLevel: 0,
+}

@@ -1,0 +1,48 @@
+// Builds every device service of the browser at once. Call prepareWebServices before the app
+// mounts: it decrypts the protected store into memory so its reads can stay synchronous.
+import type { Runtime } from '../types'
+import { setServiceLog, type ServiceLog } from '../shared/log'
+import { createWebStorage } from './storage'
+import { createWebSecure, type WebSecureStore } from './secure'
+import { createWebHttp } from './http'
+import { createWebSocket } from './socket'
+import { createWebSqlite } from './sqlite'
+import { createWebDevice } from './device'
+import { createWebSocial } from './social'
+import { createWebPush } from './push'
+import { createWebAndroid } from './android'
+import { createWebIos } from './ios'
+import { createWebOverlay } from './overlay'
+import { createWebPlugins } from './plugins'
+
+export type ServiceKeys = 'storage' | 'secure' | 'http' | 'socket' | 'sqlite' | 'device' | 'social' | 'push' | 'android' | 'ios' | 'overlay' | 'plugins'
+
+export type WebServices = Pick<Runtime, ServiceKeys> & { secure: WebSecureStore }
+
+export interface WebServicesOptions {
+  /** where the services' own log lines go (the runtime's log sink) */
+  log?: ServiceLog
+}
+
+export function createWebServices(opts: WebServicesOptions = {}): WebServices {
+  if (opts.log) setServiceLog(opts.log)
+  return {
+    storage: createWebStorage(),
+    secure: createWebSecure(),
+    http: createWebHttp(),
+    socket: createWebSocket(),
+    sqlite: createWebSqlite(),
+    device: createWebDevice(),
+    social: createWebSocial(),
+    push: createWebPush(),
+    android: createWebAndroid(),
+    ios: createWebIos(),
+    overlay: createWebOverlay(),
+    plugins: createWebPlugins(),
+  }
+}
+
+/** never rejects; a store that cannot be opened reports available=false */
+export async function prepareWebServices(services: WebServices): Promise<void> {
+  await services.secure.prepare()
+}

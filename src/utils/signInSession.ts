@@ -1,0 +1,79 @@
+// Storing the token of a fresh sign-in. The current user id is read from `userInfo` before
+// the token, so a short record left by an earlier account (an expired session, another
+// person's phone) would make the whole app act for the wrong user: a token for a different
+// user first drops that record and `userId`.
+import { runtime } from '@/runtime'
+import { Request } from '@/utils/request'
+import { normalizeIdText } from '@/utils/platform'
+import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { usableToken } from '@/utils/signInReply'
+
+function asRecord(v: unknown): Record<string, unknown> | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+function base64UrlText(part: string): string {
+  try {
+    let b64 = part.replace(/-/g, '+').replace(/_/g, '/')
+    while (b64.length % 4) b64 += '='
+    const bin = atob(b64)
+    const bytes = new Uint8Array(bin.length)
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+    return new TextDecoder().decode(bytes)
+  } catch {
+    return ''
+  }
+}
+
+/** The user id a token names (`userId`, `sub`, `id`, `user_id`), or "". */
+export function userIdOfToken(token: string): string {
+  const parts = typeof token === 'string' ? token.split('.') : []
+  if (parts.length < 2) return ''
+  const raw = base64UrlText(parts[1]!)
+  if (!raw) return ''
+  const payload = asRecord(parseJsonLenient(raw)) ?? {}
+  for (const field of ['userId', 'sub', 'id', 'user_id']) {
+    const v = payload[field]
+    // long numeric ids come from the raw text so no digit is lost
+    if (typeof v === 'number' && !Number.isSafeInteger(v)) {
+      const m = new RegExp(`"${field}"\\s*:\\s*(-?\\d+)`).exec(raw)
+      if (m) return m[1]!
+    }
+    const id = normalizeIdText(v)
+    if (id) return id
+  }
+  return ''
+}
+
+function storedIds(): string[] {
+  const ids: string[] = []
+  try {
+    let info: unknown = runtime.storage.get('userInfo')
+    if (typeof info === 'string' && info) info = parseJsonLenient(info)
+    const id = normalizeIdText(asRecord(info)?.id)
+    if (id) ids.push(id)
+  } catch {}
+  try {
+    const id = normalizeIdText(runtime.storage.get('userId'))
+    if (id) ids.push(id)
+  } catch {}
+  return ids
+}
+
+/**
+ * Stores a sign-in token with the default lifetime. `replyUserId` is the user id the sign-in
+ * reply named, used when the token itself names none. False (nothing stored) for no token.
+ */
+export function storeSignInToken(token: unknown, replyUserId?: unknown): boolean {
+  const t = usableToken(token)
+  if (!t) return false
+  const newId = userIdOfToken(t) || normalizeIdText(replyUserId)
+  if (newId && storedIds().some((id) => id !== newId)) {
+    try {
+      runtime.storage.remove('userInfo')
+      runtime.storage.remove('userId')
+    } catch {}
+  }
+  Request.setToken(t)
+  return true
+}
