@@ -4,20 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { register } from 'node:module'
 import initSqlJs from 'sql.js'
 
-// the sim device pulls in the web shell's stylesheet, which plain Node cannot load
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(`export async function load(url, ctx, next) {
-      if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true }
-      return next(url, ctx)
-    }`),
-)
-const { installDevice, runtime } = await import('../src/runtime')
-const { createSimDevice } = await import('../src/runtime/sim')
-const { LocalDatabase, LocalRetention, LocalStore } = await import('../src/db')
+import { installDevice, runtime } from '../src/runtime'
+import { createSimDevice } from '../src/runtime/sim'
+import { LocalDatabase, LocalRetention, LocalStore } from '../src/db'
 
 const DAY = 86400000
 const AGE = 15 * DAY

@@ -2,6 +2,7 @@
 // table with the pages found in the source tree, and the app root.
 import { installLenientJson } from '@/utils/tt-webview-polyfill'
 import 'vant/lib/index.css'
+import '@/runtime/web/shell.css'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
 import { createBrowserDevice } from '@/runtime/boot'
 

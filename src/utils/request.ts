@@ -141,13 +141,14 @@ function base64UrlText(part: string): string {
   }
 }
 
-function payloadText(token: string): string {
+/** the decoded payload text of a JWT, or "" */
+export function tokenPayloadText(token: string): string {
   const parts = token.split('.')
   return parts.length < 2 ? '' : base64UrlText(parts[1])
 }
 
 /** a payload field as text; long numeric ids are read from the raw text so no digit is lost */
-function payloadId(payload: Record<string, unknown>, raw: string, field: string): string {
+export function tokenPayloadId(payload: Record<string, unknown>, raw: string, field: string): string {
   const v = payload[field]
   if (typeof v === 'number' && !Number.isSafeInteger(v)) {
     const m = new RegExp(`"${field}"\\s*:\\s*(-?\\d+)`).exec(raw)
@@ -326,7 +327,7 @@ export class Request {
       const token = Request.getToken()
       if (!token) return false
       if (token.split('.').length < 2) return true
-      const text = payloadText(token)
+      const text = tokenPayloadText(token)
       if (!text) return true
       const payload = asRecord(parseJsonLenient(text)) ?? {}
       const raw = payload.exp
@@ -348,10 +349,10 @@ export class Request {
     try {
       const token = storedToken()
       if (!token) return ''
-      const raw = payloadText(token)
+      const raw = tokenPayloadText(token)
       const payload = asRecord(raw ? parseJsonLenient(raw) : {}) ?? {}
       for (const field of ['userId', 'sub', 'id', 'user_id']) {
-        const v = payloadId(payload, raw, field)
+        const v = tokenPayloadId(payload, raw, field)
         if (v) return v
       }
       return ''

@@ -3,7 +3,7 @@
 // person's phone) would make the whole app act for the wrong user: a token for a different
 // user first drops that record and `userId`.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { usableToken } from '@/utils/signInReply'
@@ -12,34 +12,13 @@ function asRecord(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
-function base64UrlText(part: string): string {
-  try {
-    let b64 = part.replace(/-/g, '+').replace(/_/g, '/')
-    while (b64.length % 4) b64 += '='
-    const bin = atob(b64)
-    const bytes = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-    return new TextDecoder().decode(bytes)
-  } catch {
-    return ''
-  }
-}
-
 /** The user id a token names (`userId`, `sub`, `id`, `user_id`), or "". */
 export function userIdOfToken(token: string): string {
-  const parts = typeof token === 'string' ? token.split('.') : []
-  if (parts.length < 2) return ''
-  const raw = base64UrlText(parts[1]!)
+  const raw = typeof token === 'string' ? tokenPayloadText(token) : ''
   if (!raw) return ''
   const payload = asRecord(parseJsonLenient(raw)) ?? {}
   for (const field of ['userId', 'sub', 'id', 'user_id']) {
-    const v = payload[field]
-    // long numeric ids come from the raw text so no digit is lost
-    if (typeof v === 'number' && !Number.isSafeInteger(v)) {
-      const m = new RegExp(`"${field}"\\s*:\\s*(-?\\d+)`).exec(raw)
-      if (m) return m[1]!
-    }
-    const id = normalizeIdText(v)
+    const id = tokenPayloadId(payload, raw, field)
     if (id) return id
   }
   return ''

@@ -7,7 +7,6 @@ import type { TabBarConfig } from '../types'
 import { runtimeHooks } from '../hooks'
 import type { PageEntry, PageHost, PageStack } from '../pages'
 import type { Log } from '../device'
-import './shell.css'
 
 /** how close to the end of the page a scroll counts as reaching the bottom */
 export const REACH_BOTTOM_PX = 50
