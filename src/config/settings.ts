@@ -5,9 +5,9 @@
 // Development defaults point at the local backend. In the web build the app is served by
 // Vite, which proxies "/api" to that backend, so an empty API base means "the page's own
 // origin". The production values are empty unless set, which is why a release web build
-// talks to whoever serves it. The development API base defaults to the backend's own
-// address (vite.config.ts passes the port it proxies to); the backend answers CORS for
-// loopback origins so the app may also call it directly.
+// talks to whoever serves it. The development API base defaults to the local backend's
+// default address; a backend on another port (PULIN_BACKEND_PORT) needs VITE_DEV_API_BASE
+// set to match. The backend answers CORS for loopback origins so the app may call it directly.
 //
 // Each value is read when asked for, so tests can stub a variable before building what
 // depends on it.

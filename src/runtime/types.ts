@@ -307,6 +307,8 @@ export interface DeviceApi {
   audioPlayer(): AudioPlayer | null
   /** converts a packaged path to a local file URL, where the device has one */
   toLocalFileUrl(packagePath: string): string | undefined
+  /** the soft keyboard's height in px as it opens and closes (0); returns the unsubscribe */
+  onKeyboardHeightChange(cb: (res: { height: number }) => void): () => void
 }
 
 export interface AudioRecorder {

@@ -3,6 +3,6 @@ export const isNode: boolean =
   typeof process !== 'undefined' && !!(process as { versions?: { node?: string } }).versions?.node
 
 /** loads a Node-only module without letting the browser bundle see it */
-export function importNode<T>(spec: string): Promise<T> {
-  return import(/* @vite-ignore */ spec) as Promise<T>
+export function importNode<T>(moduleName: string): Promise<T> {
+  return import(/* @vite-ignore */ moduleName) as Promise<T>
 }

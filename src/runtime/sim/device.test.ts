@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SimFail, SimScript } from './script'
 import { SimFiles } from './files'
-import { createSimDevice } from './device'
+import { createSimDevice, SimKeyboard } from './device'
 import { createSimSecure } from './secure'
 
 describe('sim device', () => {
@@ -23,6 +23,18 @@ describe('sim device', () => {
     expect(await d.getClipboard()).toBe('邀请码 123456')
     script.fail('device.getClipboard')
     expect(await d.getClipboard()).toBe('')
+  })
+
+  it('reports the keyboard height a test sets until the listener unsubscribes', () => {
+    const keyboard = new SimKeyboard()
+    const d = createSimDevice(new SimScript(), new SimFiles(), { keyboard })
+    const heights: number[] = []
+    const off = d.onKeyboardHeightChange((r) => heights.push(r.height))
+    keyboard.setHeight(300)
+    keyboard.setHeight(0)
+    off()
+    keyboard.setHeight(280)
+    expect(heights).toEqual([300, 0])
   })
 
   it('reads file sizes from the sim file store', async () => {

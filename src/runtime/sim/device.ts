@@ -96,7 +96,29 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
   return player
 }
 
-export function createSimDevice(script: SimScript, files: SimFiles, opts: { platform?: 'android' | 'ios' } = {}): DeviceApi {
+/** the sim phone's soft keyboard: a test opens it with a height and closes it with 0 */
+export class SimKeyboard {
+  private cbs = new Set<(res: { height: number }) => void>()
+
+  setHeight(height: number): void {
+    for (const cb of [...this.cbs]) callSafely(cb, { height })
+  }
+
+  listen(cb: (res: { height: number }) => void): () => void {
+    if (typeof cb !== 'function') return () => {}
+    this.cbs.add(cb)
+    return () => {
+      this.cbs.delete(cb)
+    }
+  }
+}
+
+export function createSimDevice(
+  script: SimScript,
+  files: SimFiles,
+  opts: { platform?: 'android' | 'ios'; keyboard?: SimKeyboard } = {},
+): DeviceApi {
+  const keyboard = opts.keyboard ?? new SimKeyboard()
   let clipboard = ''
   let recorder: AudioRecorder | undefined
   const defaults = defaultSystemInfo(opts.platform)
@@ -147,6 +169,10 @@ export function createSimDevice(script: SimScript, files: SimFiles, opts: { plat
     toLocalFileUrl: (p) => {
       const u = s<unknown>('device.toLocalFileUrl', [p], () => undefined, undefined)
       return typeof u === 'string' ? u : undefined
+    },
+    onKeyboardHeightChange: (cb) => {
+      const off = s<unknown>('device.onKeyboardHeightChange', [], () => keyboard.listen(cb), undefined)
+      return typeof off === 'function' ? (off as () => void) : () => {}
     },
   }
 }

@@ -10,7 +10,7 @@ import { createSimSecure, type SimSecureStore } from './secure'
 import { createSimHttp } from './http'
 import { createSimSocket } from './socket'
 import { createSimSqlite, type SimSqlite } from './sqlite'
-import { createSimDevice } from './device'
+import { createSimDevice, SimKeyboard } from './device'
 import { createSimSocial } from './social'
 import { createSimPush, type SimPush } from './push'
 import { createSimAndroid, type SimAndroid } from './android'
@@ -41,6 +41,7 @@ export interface SimControls {
   push: SimPush
   android: SimAndroid
   overlay: SimOverlay
+  keyboard: SimKeyboard
 }
 
 export type SimServices = Pick<Runtime, ServiceKeys> & { controls: SimControls }
@@ -54,20 +55,21 @@ export function createSimServices(script: SimScript, opts: SimServicesOptions = 
   const push = createSimPush(script)
   const android = createSimAndroid(script, { available: platform === 'android' })
   const overlay = createSimOverlay(script)
+  const keyboard = new SimKeyboard()
   return {
     storage: createSimStorage(script),
     secure,
     http: createSimHttp(script, files),
     socket: createSimSocket(script),
     sqlite,
-    device: createSimDevice(script, files, { platform }),
+    device: createSimDevice(script, files, { platform, keyboard }),
     social: createSimSocial(script),
     push,
     android,
     ios: createSimIos(script, { available: platform === 'ios' }),
     overlay,
     plugins: createSimPlugins(script),
-    controls: { files, secure, sqlite, push, android, overlay },
+    controls: { files, secure, sqlite, push, android, overlay, keyboard },
   }
 }
 

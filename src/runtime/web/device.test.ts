@@ -31,5 +31,28 @@ describe('web device', () => {
     expect(await d.biometric.authenticate({ message: '解锁应用' })).toBe(false)
     expect(d.uniqueId()).toBe(d.uniqueId())
     expect(d.uniqueId()).not.toBe('')
+    expect(typeof d.onKeyboardHeightChange(() => {})).toBe('function')
+  })
+
+  it('reads the keyboard height from the visual viewport, once per change', () => {
+    const vv = new EventTarget() as EventTarget & { height: number; offsetTop: number }
+    vv.height = 844
+    vv.offsetTop = 0
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844)
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true })
+    try {
+      const heights: number[] = []
+      const off = createWebDevice().onKeyboardHeightChange((r) => heights.push(r.height))
+      for (const h of [544, 544, 844]) {
+        vv.height = h
+        vv.dispatchEvent(new Event('resize'))
+      }
+      off()
+      vv.height = 500
+      vv.dispatchEvent(new Event('resize'))
+      expect(heights).toEqual([300, 0])
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport')
+    }
   })
 })

@@ -247,6 +247,23 @@ function createAudioPlayer(): AudioPlayer | null {
   }
 }
 
+// The keyboard shrinks the visual viewport, not the layout one; a browser without the
+// visual viewport never reports a keyboard.
+function onKeyboardHeightChange(cb: (res: { height: number }) => void): () => void {
+  const w = globalThis.window
+  const vv = w?.visualViewport
+  if (!vv || typeof cb !== 'function') return () => {}
+  let last = -1
+  const onResize = () => {
+    const height = Math.max(0, Math.round(w.innerHeight - vv.height - vv.offsetTop))
+    if (height === last) return
+    last = height
+    callSafely(cb, { height })
+  }
+  vv.addEventListener('resize', onResize)
+  return () => vv.removeEventListener('resize', onResize)
+}
+
 export function createWebDevice(): DeviceApi {
   let recorder: AudioRecorder | null | undefined
   return {
@@ -315,6 +332,7 @@ export function createWebDevice(): DeviceApi {
     recorder: () => safe('Device', () => (recorder === undefined ? (recorder = createRecorder()) : recorder), null),
     audioPlayer: () => safe('Device', createAudioPlayer, null),
     toLocalFileUrl: () => undefined,
+    onKeyboardHeightChange: (cb) => safe('Device', () => onKeyboardHeightChange(cb), () => {}),
   }
 }
 

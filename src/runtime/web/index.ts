@@ -3,7 +3,7 @@
 // phone's back action, and leaving the tab sends the app to the background.
 import type { Device, Log } from '../device'
 import { createDeviceCore } from '../device'
-import type { UrlMirror } from '../pages'
+import { pageUrl, parsePageUrl, type UrlMirror } from '../pages'
 import { createDomHost } from './shell'
 import { createWebUi } from './ui'
 import { createWebServices, prepareWebServices } from './services'
@@ -79,23 +79,48 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
     if (document.visibilityState === 'hidden') core.app.background()
     else core.app.foreground()
   }
+  // Our history is two entries: a base and a guard above it. Back from the guard lands on
+  // the base (the phone's back action); an address typed or linked while the app runs
+  // ("#/pages/login/login") lands on a new entry that is neither, and opens that page.
+  const BASE = { pulinBase: true }
   const GUARD = { pulinBack: true }
+  const isOurs = (state: unknown) => {
+    const s = state as { pulinBase?: unknown; pulinBack?: unknown } | null
+    return !!s && typeof s === 'object' && (s.pulinBase === true || s.pulinBack === true)
+  }
+  const openTyped = async (url: string) => {
+    const p = parsePageUrl(url)
+    const top = core.stack.top
+    if (top && pageUrl(p.route, p.rawQuery) === top.url) return
+    const r = p.route && core.stack.isTabRoute(p.route) ? await core.stack.switchTab(url) : await core.stack.navigateTo(url)
+    if (!r.ok) {
+      log('warn', '[Pages]', `cannot open the address "${url}":`, r.errMsg)
+      const now = core.stack.top
+      if (now) mirror.write(now.url)
+    }
+  }
   const onPopState = () => {
     if (quitted) return
+    const typed = isOurs(history.state) ? null : mirror.read()
+    if (typed !== null) history.replaceState(BASE, '', location.href)
     // stay on our own history entry: every back press comes here again
     history.pushState(GUARD, '', location.href)
     // the entry we came back to may name an older page
     const top = core.stack.top
     if (top) mirror.write(top.url)
     if (ui.overlayOpen()) return
-    void core.stack.back()
+    if (typed === null) void core.stack.back()
+    else if (typed) void openTyped(typed)
   }
   let listening = false
   const listen = () => {
     if (listening) return
     listening = true
     document.addEventListener('visibilitychange', onVisibility)
-    if (!(history.state && history.state.pulinBack)) history.pushState(GUARD, '', location.href)
+    if (!(history.state && history.state.pulinBack)) {
+      history.replaceState(BASE, '', location.href)
+      history.pushState(GUARD, '', location.href)
+    }
     window.addEventListener('popstate', onPopState)
   }
   function unlisten() {

@@ -92,6 +92,29 @@ describe('web device pages', () => {
     expect((await runtime.pages.reLaunch('/pages/a/a')).ok).toBe(false)
   })
 
+  it('an address typed while the app runs opens that page instead of counting as back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await boot()
+    const typeAddress = async (hash: string) => {
+      history.pushState(null, '', hash)
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      await settle()
+    }
+    await typeAddress('#/pages/b/b?x=1')
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([['pages/splash/splash', {}], ['pages/b/b', { x: '1' }]])
+    for (const hash of ['#/pages/later/later', '#/pages/nowhere/nowhere']) {
+      await typeAddress(hash)
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/splash/splash', 'pages/b/b'])
+      expect(location.hash).toBe('#/pages/b/b?x=1')
+    }
+    expect(frame().querySelector('.pl-quit')).toBeNull()
+    // and the back button still goes back
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/splash/splash'])
+  })
+
   it('the back button only waits while a dialog is open', async () => {
     await boot()
     await runtime.pages.navigateTo('/pages/a/a')
