@@ -247,6 +247,11 @@ describe('cold-start lock', () => {
   it.each([
     ['a failed check', () => sim.script.answer('device.biometric.authenticate', false)],
     ['a check that breaks', () => vi.spyOn(PlatformBridge, 'biometricAuthenticate').mockRejectedValue(new Error('sensor gone'))],
+    ['a failed check after a trip to the background during the splash', () => {
+      sim.script.answer('device.biometric.authenticate', false)
+      sim.background()
+      sim.foreground()
+    }],
   ])('%s locks the app and quits', async (_label, arrange) => {
     await launch(lockOn(true))
     arrange()
