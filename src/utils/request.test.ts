@@ -167,9 +167,15 @@ describe('other failures', () => {
     expect(toasts()).toEqual(['网络请求失败，请检查网络连接'])
   })
 
-  it('a refused connection shows the network toast and keeps the session', async () => {
+  it.each([
+    ['refused', async () => `${await srv.refusedUrl()}/api/x`],
+    ['reset', async () => {
+      srv.script('GET', '/api/drop', { reset: true })
+      return at('/api/drop')
+    }],
+  ])('a %s connection shows the network toast and keeps the session', async (_name, target) => {
     Request.setToken('t-3')
-    const err = await Request.get(`${await srv.refusedUrl()}/api/x`).catch((e) => e)
+    const err = await Request.get(await target()).catch((e) => e)
     expect(typeof err.errMsg).toBe('string')
     expect(toasts()).toEqual(['网络请求失败，请检查网络连接'])
     expect(Request.getToken()).toBe('t-3')

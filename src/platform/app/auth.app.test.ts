@@ -214,6 +214,16 @@ describe('Sign in with Apple', () => {
     expect(Request.getCurrentUserId()).toBe('4001')
   })
 
+  it('takes the name from the result when the Apple record has none', async () => {
+    sim.script.answer('social.appleLogin', {
+      authResult: { identityToken: 'idt-3', fullName: null },
+      fullName: { givenname: '小', familyname: '林 ' },
+    })
+    srv.script('POST', '/api/auth/oauth/apple-app', { json: ok({ accessToken: mintJwt({ userId: '4002' }) }) })
+    expect(await authLoginByProvider('apple_app')).toBe(true)
+    expect(srv.last('POST', '/api/auth/oauth/apple-app')?.json).toEqual({ identityToken: 'idt-3', authorizationCode: '', fullName: '小林' })
+  })
+
   it('reads a token only from data.accessToken', async () => {
     sim.script.answer('social.appleLogin', { identityToken: 'idt-2' })
     srv.script('POST', '/api/auth/oauth/apple-app', { json: { code: 200, accessToken: mintJwt({ userId: '1' }) } })

@@ -305,7 +305,7 @@ async function appleAuthorisation(): Promise<{ identityToken: string; authorizat
     const identityToken = (asText(record.identityToken) || asText(result.identityToken)).trim()
     if (!identityToken) return null
     const authorizationCode = (asText(record.authorizationCode) || asText(result.authorizationCode)).trim()
-    const fullName = appleFullName(record.fullName !== undefined ? record.fullName : result.fullName)
+    const fullName = appleFullName(record.fullName ?? result.fullName)
     return { identityToken, authorizationCode, fullName }
   } catch (e) {
     log.warn('Sign in with Apple failed', e instanceof Error ? e.message : e)
