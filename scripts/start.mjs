@@ -6,8 +6,8 @@ const appPort = process.env.PULIN_APP_PORT || '5173'
 const env = { ...process.env, PULIN_BACKEND_PORT: backendPort }
 
 const children = [
-  spawn('npx', ['tsx', 'backend/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env }),
+  spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: 'inherit', env }),
+  spawn('node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env }),
 ]
 
 children[1].stdout.on('data', (chunk) => process.stdout.write(chunk))
