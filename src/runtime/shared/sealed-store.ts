@@ -6,11 +6,10 @@ import { parseJsonStrict } from './json'
 import type { SecureStoreApi } from '../types'
 import { errText } from './guard'
 import { logWarn } from './log'
+import { IV_BYTES, loadOrMakeKey, openSealed, sealBytes, type KeyVault } from './seal'
 
 /** where the key and the sealed blob live (IndexedDB in the browser) */
-export interface SecureVault {
-  getKey(): Promise<CryptoKey | undefined>
-  putKey(key: CryptoKey): Promise<void>
+export interface SecureVault extends KeyVault {
   getBlob(): Promise<Uint8Array | undefined>
   putBlob(bytes: Uint8Array): Promise<void>
 }
@@ -21,8 +20,6 @@ export interface SealedStore extends SecureStoreApi {
   /** resolves when every write so far is stored */
   flush(): Promise<void>
 }
-
-const IV_BYTES = 12
 
 export function createSealedStore(openVault: () => Promise<SecureVault>, subtle: SubtleCrypto | undefined): SealedStore {
   const values = new Map<string, string>()
@@ -35,12 +32,7 @@ export function createSealedStore(openVault: () => Promise<SecureVault>, subtle:
   const seal = async (): Promise<void> => {
     if (!subtle || !key || !vault) return
     const plain = new TextEncoder().encode(JSON.stringify(Object.fromEntries(values)))
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES))
-    const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, plain))
-    const out = new Uint8Array(IV_BYTES + sealed.byteLength)
-    out.set(iv, 0)
-    out.set(sealed, IV_BYTES)
-    await vault.putBlob(out)
+    await vault.putBlob(await sealBytes(subtle, key, plain))
   }
 
   const writeBehind = (): void => {
@@ -56,15 +48,11 @@ export function createSealedStore(openVault: () => Promise<SecureVault>, subtle:
   const open = async (): Promise<void> => {
     if (!subtle || typeof globalThis.crypto?.getRandomValues !== 'function') return
     vault = await openVault()
-    key = await vault.getKey()
-    if (!key) {
-      key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await vault.putKey(key)
-    }
+    key = await loadOrMakeKey(vault, subtle)
     const blob = await vault.getBlob()
     if (blob && blob.byteLength > IV_BYTES) {
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: blob.slice(0, IV_BYTES) }, key, blob.slice(IV_BYTES))
+        const plain = await openSealed(subtle, key, blob)
         const rec: unknown = parseJsonStrict(new TextDecoder().decode(plain))
         if (rec && typeof rec === 'object') {
           for (const [k, v] of Object.entries(rec as Record<string, unknown>)) if (typeof v === 'string') values.set(k, v)

@@ -1,8 +1,9 @@
 // Builds every device service of the browser at once. Call prepareWebServices before the app
-// mounts: it decrypts the protected store into memory so its reads can stay synchronous.
+// mounts: it decrypts the protected store and the key-value storage into memory so their
+// reads can stay synchronous.
 import type { Runtime } from '../types'
 import { setServiceLog, type ServiceLog } from '../shared/log'
-import { createWebStorage } from './storage'
+import { createWebStorage, type WebStorage } from './storage'
 import { createWebSecure, type WebSecureStore } from './secure'
 import { createWebHttp } from './http'
 import { createWebSocket } from './socket'
@@ -17,7 +18,7 @@ import { createWebPlugins } from './plugins'
 
 export type ServiceKeys = 'storage' | 'secure' | 'http' | 'socket' | 'sqlite' | 'device' | 'social' | 'push' | 'android' | 'ios' | 'overlay' | 'plugins'
 
-export type WebServices = Pick<Runtime, ServiceKeys> & { secure: WebSecureStore }
+export type WebServices = Pick<Runtime, ServiceKeys> & { secure: WebSecureStore; storage: WebStorage }
 
 export interface WebServicesOptions {
   /** where the services' own log lines go (the runtime's log sink) */
@@ -42,7 +43,7 @@ export function createWebServices(opts: WebServicesOptions = {}): WebServices {
   }
 }
 
-/** never rejects; a store that cannot be opened reports available=false */
+/** never rejects; a protected store that cannot be opened reports available=false */
 export async function prepareWebServices(services: WebServices): Promise<void> {
-  await services.secure.prepare()
+  await Promise.all([services.secure.prepare(), services.storage.prepare()])
 }
