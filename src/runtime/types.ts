@@ -368,10 +368,15 @@ export interface AndroidApi {
   intentData(): string
   clearIntentData(): void
   checkSelfPermission(permission: string): boolean
+  /** the runtime's own permission query: the platform's raw answer (true, 1, "granted", ...), null when none */
+  queryPermission(permission: string): unknown
   requestPermissions(permissions: string[]): Promise<{ granted: string[]; deniedPermanently: string[]; deniedOnce: string[] }>
   notificationsEnabled(): boolean | null
   appOpsNotificationMode(): 'allowed' | 'ignored' | 'errored' | null
   notificationChannelsBlocked(): boolean | null
+  /** importance of each of the app's notification channels (0 = none); null when they cannot be read */
+  notificationChannelImportances(): number[] | null
+  /** `component` is "package/activity"; false when the page cannot be started */
   startActivity(intent: { action?: string; data?: string; extras?: Record<string, string>; component?: string; category?: string; flags?: number; type?: string; package?: string; chooserTitle?: string }): boolean
 }
 
@@ -394,7 +399,7 @@ export interface OverlayView {
 
 export interface OverlayApi {
   /** null where the device has no native overlay */
-  create(opts: { id: string; left: number; top: number; width: string | number; height: number }): OverlayView | null
+  create(opts: { id: string; left: number; top: number; width: string | number; height: number; background?: string }): OverlayView | null
 }
 
 export interface PluginsApi {

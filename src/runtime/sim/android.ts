@@ -1,6 +1,6 @@
 // Android system services of the sim device. Unscripted, it is a release build (flags 0) of
 // an Android 13 phone that has every permission and lets notifications through; shared
-// preferences and the launch intent's data are seeded through the controls.
+// preferences, the launch intent's data and permission states are seeded through the controls.
 import type { AndroidApi, AndroidPrefs } from '../types'
 import type { SimScript } from './script'
 import { safe, safeAsync } from '../shared/guard'
@@ -9,12 +9,16 @@ export interface SimAndroid extends AndroidApi {
   setPrefs(file: string, values: Record<string, string>): void
   prefsOf(file: string): Record<string, string>
   setIntentData(data: string): void
+  /** a permission's state; one never set counts as granted, and a request grants what it asks */
+  setPermission(permission: string, granted: boolean): void
 }
 
 export function createSimAndroid(script: SimScript, opts: { available?: boolean } = {}): SimAndroid {
   const available = opts.available ?? true
   const prefsFiles = new Map<string, Map<string, string>>()
   let intent = ''
+  const states = new Map<string, boolean>()
+  const isGranted = (p: string) => states.get(p) ?? true
   const call = <T>(name: string, args: unknown[], fallback: () => T, neutral: T): T =>
     safe('Android', () => (available ? script.sync(`android.${name}`, args, fallback) : neutral), neutral)
 
@@ -28,6 +32,9 @@ export function createSimAndroid(script: SimScript, opts: { available?: boolean 
     },
     setIntentData(data) {
       intent = data
+    },
+    setPermission(permission, granted) {
+      states.set(permission, granted)
     },
     appFlags: () => call('appFlags', [], () => 0, 0),
     sdkLevel: () => call('sdkLevel', [], () => 33, 0),
@@ -48,16 +55,21 @@ export function createSimAndroid(script: SimScript, opts: { available?: boolean 
     },
     intentData: () => call('intentData', [], () => intent, ''),
     clearIntentData: () => call('clearIntentData', [], () => { intent = '' }, undefined),
-    checkSelfPermission: (p) => call('checkSelfPermission', [p], () => true, false),
+    checkSelfPermission: (p) => call('checkSelfPermission', [p], () => isGranted(p), false),
+    queryPermission: (p) => call<unknown>('queryPermission', [p], () => (isGranted(p) ? 'granted' : 'denied'), null),
     requestPermissions(permissions) {
       const none = { granted: [] as string[], deniedPermanently: [] as string[], deniedOnce: [] as string[] }
       if (!available) return Promise.resolve(none)
       return safeAsync('requestPermissions', () =>
-        script.async('android.requestPermissions', [permissions], () => ({ ...none, granted: [...permissions] })))
+        script.async('android.requestPermissions', [permissions], () => {
+          for (const p of permissions) states.set(p, true)
+          return { ...none, granted: [...permissions] }
+        }))
     },
     notificationsEnabled: () => call<boolean | null>('notificationsEnabled', [], () => true, null),
     appOpsNotificationMode: () => call<'allowed' | 'ignored' | 'errored' | null>('appOpsNotificationMode', [], () => 'allowed', null),
     notificationChannelsBlocked: () => call<boolean | null>('notificationChannelsBlocked', [], () => false, null),
+    notificationChannelImportances: () => call<number[] | null>('notificationChannelImportances', [], () => [3], null),
     startActivity: (intentOpts) => call('startActivity', [intentOpts], () => true, false),
   }
 }

@@ -6,7 +6,7 @@ import { callSafely, safe } from '../shared/guard'
 
 export interface SimOverlayView extends OverlayView {
   readonly id: string
-  readonly options: { id: string; left: number; top: number; width: string | number; height: number }
+  readonly options: Parameters<OverlayApi['create']>[0]
   readonly rects: OverlayRect[]
   readonly texts: OverlayText[]
   readonly shown: boolean

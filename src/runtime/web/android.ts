@@ -11,10 +11,12 @@ export function createWebAndroid(): AndroidApi {
     intentData: () => '',
     clearIntentData: () => {},
     checkSelfPermission: () => false,
+    queryPermission: () => null,
     requestPermissions: async () => ({ granted: [], deniedPermanently: [], deniedOnce: [] }),
     notificationsEnabled: () => null,
     appOpsNotificationMode: () => null,
     notificationChannelsBlocked: () => null,
+    notificationChannelImportances: () => null,
     startActivity: () => false,
   }
 }
