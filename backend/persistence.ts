@@ -3,7 +3,7 @@
 // flushed and then renamed over the old one, so a crash leaves either the old or the new
 // version and nothing already answered is lost. Without a folder (unit tests) everything
 // stays in memory.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { store, type StoreState } from './store'
@@ -63,6 +63,10 @@ export class DataFolder {
 
   constructor(readonly dir: string) {
     mkdirSync(join(dir, FILES_DIR), { recursive: true })
+    // left behind by a write that never finished; the file it was meant to replace is whole
+    for (const sub of [dir, join(dir, FILES_DIR)]) {
+      for (const name of readdirSync(sub)) if (name.endsWith('.tmp')) rmSync(join(sub, name), { force: true })
+    }
   }
 
   /** forgets everything kept here */

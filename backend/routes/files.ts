@@ -8,6 +8,7 @@ import { reply } from '../server'
 import { ok } from '../envelope'
 import { partyStore, type DevFile } from '../partyStore'
 import { blobs } from '../persistence'
+import { defaultCover } from '../defaultCovers'
 import { requireUser } from './users'
 import { refuse } from './partyAccess'
 
@@ -50,7 +51,10 @@ export function fileRoutes(r: Router): void {
   })
 
   r.get(`${VIEW_PREFIX}/*`, (ctx) => {
-    const record = partyStore.files.get(ctx.path.slice(VIEW_PREFIX.length))
+    const path = ctx.path.slice(VIEW_PREFIX.length)
+    const cover = defaultCover(path)
+    if (cover) return reply(200, cover, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+    const record = partyStore.files.get(path)
     const data = record ? blobs.get(record.blob) : undefined
     if (!record || !data) refuse(404, '文件不存在')
     return reply(200, data, {

@@ -80,13 +80,18 @@ describe('parties', () => {
       await call('GET', `/api/chat/rooms/party/${id}`, guestToken),
     ]
     expect(asGuest.map((r) => r.status)).toEqual([403, 403, 403, 403])
-    // a guest sees the party but not who is in it
-    expect((await call('GET', `/api/parties/${id}/detail`, guestToken)).body.data).toMatchObject({ name: '火锅', participants: [] })
+    // a guest sees the party and its creator, but not who else is in it
+    const third = store.createUser({ phone: '13800000003' })
+    await call('POST', `/api/parties/${id}/join`, store.issueToken(third.id).token, {})
+    const preview = (await call('GET', `/api/parties/${id}/detail`, guestToken)).body.data
+    expect(preview).toMatchObject({ name: '火锅', currentParticipants: 2 })
+    expect(preview.participants.map((m: any) => m.userId)).toEqual([host.id])
 
     expect((await call('POST', `/api/parties/${id}/join`, guestToken, { nickname: '小客' })).body).toMatchObject({ code: 200 })
     const members = await call('GET', `/api/parties/${id}/participants?page=1&size=20`, guestToken)
-    expect(members.body.data.map((m: any) => [m.userId, m.role, m.nickname])).toEqual([[host.id, 'CREATOR', '东道主'], [guest.id, 'MEMBER', '小客']])
-    expect((await call('GET', `/api/parties/${id}/participants?page=2&size=1`, guestToken)).body.data).toHaveLength(1)
+    expect(members.body.data.map((m: any) => [m.userId, m.role])).toEqual([[host.id, 'CREATOR'], [third.id, 'MEMBER'], [guest.id, 'MEMBER']])
+    expect(members.body.data[2].nickname).toBe('小客')
+    expect((await call('GET', `/api/parties/${id}/participants?page=2&size=2`, guestToken)).body.data).toHaveLength(1)
     // membership still gives no right to change the party
     expect((await call('PUT', `/api/parties/${id}/edit`, guestToken, { name: '抢走' })).status).toBe(403)
 
@@ -198,6 +203,15 @@ describe('picture upload', () => {
   ])('refuses %s', async (_label, data, name, status) => {
     expect((await uploadPicture(dev.url, hostToken, data, name)).status).toBe(status)
     expect(partyStore.files.size).toBe(0)
+  })
+
+  it('serves the built-in covers as pictures', async () => {
+    for (const name of ['default-cover.jpg', 'default-cover1.jpg', 'default-cover2.jpg']) {
+      const served = await fetch(`${dev.url}/api/files/view/banner/${name}`)
+      expect(served.headers.get('content-type')).toBe('image/png')
+      expect(Buffer.from(await served.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    }
+    expect((await fetch(`${dev.url}/api/files/view/banner/other.jpg`)).status).toBe(404)
   })
 
   it('refuses an upload without a token', async () => {

@@ -57,10 +57,12 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
 
 function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
   const isMember = !!partyStore.memberOf(party.id, user.id)
-  // member records go last so that the party's own keys come first in the text
+  // Member records go last so that the party's own keys come first in the text. Someone
+  // who has not joined sees only the creator, whom the record names anyway.
+  const members = participantRecords(party)
   return {
     ...partyStore.partyRecord(party, user.id),
-    participants: isMember ? participantRecords(party) : [],
+    participants: isMember ? members : members.filter((m) => m.role === 'CREATOR'),
   }
 }
 
