@@ -10,7 +10,7 @@ import { resetBlobs } from './persistence'
 import { setJwtSecret } from './jwt'
 import { setSmsSink } from './routes/auth'
 import { SEED_PHONES } from './seed'
-import { uploadPicture } from './uploadForm'
+import { callJson, uploadPicture } from './testClient'
 
 let dir: string
 let dev: DevServer | undefined
@@ -37,14 +37,7 @@ async function restart(opts: { fresh?: boolean; seed?: boolean } = {}): Promise<
   return dev
 }
 
-async function call(method: string, path: string, token = '', body?: unknown) {
-  const r = await fetch(`${dev!.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev!.url, method, path, token, body)
 
 async function signIn(phone: string): Promise<string> {
   await call('POST', '/api/users/phone/code', '', { phone })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore } from '../partyStore'
-import { uploadPicture } from '../uploadForm'
+import { callJson, uploadPicture } from '../testClient'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -23,14 +23,7 @@ beforeEach(() => {
   guestToken = store.issueToken(guest.id).token
 })
 
-const call = async (method: string, path: string, token = '', body?: unknown) => {
-  const r = await fetch(`${dev.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
 
 const newParty = {
   name: '火锅', description: '', coverImage: '', location: '老码头', address: '', tableNumber: '', geoLocation: '',
