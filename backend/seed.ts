@@ -20,7 +20,7 @@ export function seedDevData(): void {
   const party = (creator: typeof lin, fields: Partial<DevParty>) => partyStore.createParty(creator, { allowChat: 1, allowPhotos: 1, ...fields })
 
   const hotpot = party(lin, {
-    name: '周五火锅局', startDate: day(3), startTime: '19:00', partyType: '朋友聚餐', slogan: '不醉不归，辣度自选',
+    name: '火锅局', startDate: day(3), startTime: '19:00', partyType: '朋友聚餐', slogan: '不醉不归，辣度自选',
     coverImage: '/banner/default-cover.jpg', tableNumber: '8号包间', maxParticipants: 12,
     ...place('老码头火锅', '上海市徐汇区漕溪北路88号', '121.437,31.193'),
   })
@@ -28,7 +28,7 @@ export function seedDevData(): void {
   partyStore.createRoom(hotpot.id, hotpot.name, lin.id)
 
   const hike = party(lin, {
-    name: '周末徒步', startDate: day(0), startTime: '08:30', partyType: '户外活动', status: 1, slogan: '一起走进山里',
+    name: '山野徒步', startDate: day(0), startTime: '08:30', partyType: '户外活动', status: 1, slogan: '一起走进山里',
     coverImage: '/banner/default-cover1.jpg', maxParticipants: 20, ...place('佘山国家森林公园', '上海市松江区外青松公路9258号', '121.192,31.098'),
   })
   partyStore.addMember(hike.id, zhou, 'MEMBER')
