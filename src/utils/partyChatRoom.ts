@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
-import { serialise } from '@/utils/partyRecords'
+import { isRecord, serialise } from '@/utils/partyRecords'
 
 const log = createLogger('PartyService')
 
@@ -15,10 +15,6 @@ const LOOKUP_TIMEOUT_MS = 5000
 const CREATE_ATTEMPTS = 2
 const CREATE_FAILED = '创建聊天室失败'
 const ROOM_ID_FIELDS = ['idString', 'chatRoomId', 'roomId', 'room_id', 'id', 'roomid', 'chat_room_id']
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function readStored(key: string): string {
   try {

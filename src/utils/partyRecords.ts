@@ -154,7 +154,7 @@ function decodeList(text: string): unknown[] {
   return Array.isArray(v) ? v : []
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 

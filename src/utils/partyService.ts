@@ -10,7 +10,7 @@ import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { DEFAULT_COVER } from '@/utils/imageUtils'
 import {
-  buildPartyView, convertToPartyListItem, extractPartyArray, isJsonArrayLike, pickRawFromObj, scanInt, scanKey, serialise,
+  buildPartyView, convertToPartyListItem, extractPartyArray, isJsonArrayLike, isRecord, pickRawFromObj, scanInt, scanKey, serialise,
   CREATOR_NAME, DEFAULT_AVATAR,
   type PartyFallbackView, type PartyListItem, type PartyView,
 } from '@/utils/partyRecords'
@@ -36,10 +36,6 @@ export type PartyCreateInput = Record<string, unknown>
 
 /** a party picture upload: the server path, or why there is none */
 export type UploadImageResult = { url: string; message?: undefined } | { url?: undefined; message: string }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
