@@ -74,7 +74,7 @@ export class DevStore {
   /**
    * A new long numeric id (18 digits: the app must keep ids of 15 or more digits exact). Drawn
    * from the clock in milliseconds and five random digits, rising within a process, so a
-   * restarted backend never hands out an id it gave before.
+   * restarted backend (whose clock has moved on) never hands out an id it gave before.
    */
   newId(): string {
     const drawn = BigInt(Date.now()) * 100000n + BigInt(randomInt(0, 100000))
