@@ -6,12 +6,18 @@ import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { guideRoutes } from './routes/guides'
+import { popupRoutes } from './routes/popups'
+import { rewardRoutes } from './routes/rewards'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
   userRoutes,
   deviceRoutes,
   authRoutes,
+  guideRoutes,
+  popupRoutes,
+  rewardRoutes,
 ]
 
 export function createDevRouter(): Router {

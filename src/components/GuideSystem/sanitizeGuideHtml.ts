@@ -8,7 +8,7 @@ const ALLOWED_TAGS = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'img',
   'table', 'thead', 'tbody', 'tr', 'th', 'td',
 ]
-// links are kept as text: a tap inside a guide must not carry the user out of the app
+// links are kept as their text: a tap inside a guide must not carry the user out of the app
 const ALLOWED_ATTR = ['style', 'class', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']
 // pictures over the web or relative to the app; no data:, javascript: or other schemes
 const ALLOWED_URI_REGEXP = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
@@ -22,6 +22,8 @@ function hookStyles(): void {
   hooked = true
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false
+    // DOMPurify lets data: through on pictures whatever the URI rule says
+    if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false
   })
 }
 
