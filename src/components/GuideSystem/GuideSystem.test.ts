@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
+import { until } from '@/runtime/sim/until'
 import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
 import { startTestServer, type TestServer } from '../../../backend/testServer'
 import GuideSystem from './GuideSystem.vue'
@@ -21,16 +22,6 @@ async function open(props: Record<string, unknown> = {}): Promise<VueWrapper<any
   w = mount(GuideSystem, { props: { pagePath: PAGE, initialPosition: { top: 300, left: 20 }, ...props } })
   await settle()
   return w
-}
-
-/** waits on real I/O without moving the fake clock (vi.waitFor would advance it) */
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 3000
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setImmediate(r))
-    await flushPromises()
-  }
 }
 
 const settle = () => until(() => w!.vm.isLoading === false, 'the guide')

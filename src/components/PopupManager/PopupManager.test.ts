@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
+import { until } from '@/runtime/sim/until'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, type TestServer } from '../../../backend/testServer'
@@ -22,15 +23,6 @@ const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.ar
 const consent = () => {
   runtime.storage.set('privacy_agreed', 'true')
   runtime.storage.set('privacy_version', '1.6')
-}
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 3000
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setImmediate(r))
-    await flushPromises()
-  }
 }
 
 function manager(): VueWrapper<any> {

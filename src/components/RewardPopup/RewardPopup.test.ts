@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/runtime/sim/until'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
@@ -31,15 +32,6 @@ const Page = defineComponent({
     :dispatch-method="rewardInfo.dispatchMethod" :mask-closable="rewardPopupConfig.maskClosable"
     @close="handleRewardPopupClose" @immediate-claim="handleImmediateClaim" @later-claim="handleLaterClaim" />`,
 })
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 3000
-  while (!cond()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setImmediate(r))
-    await flushPromises()
-  }
-}
 
 async function showPage(): Promise<VueWrapper<any>> {
   w = mount(Page, { global: { plugins: [runtimeHooks] } })
