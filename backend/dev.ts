@@ -29,6 +29,9 @@ import { partyStore } from './partyStore'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
+import { guideRoutes } from './routes/guides'
+import { popupRoutes } from './routes/popups'
+import { rewardRoutes } from './routes/rewards'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -40,6 +43,9 @@ const families: ((r: Router) => void)[] = [
   partyTypeRoutes,
   chatRoomRoutes,
   fileRoutes,
+  guideRoutes,
+  popupRoutes,
+  rewardRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
