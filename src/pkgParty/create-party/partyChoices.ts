@@ -4,6 +4,7 @@
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import type { CreateLimits, ParticipantOption, PartyType } from '@/utils/partyService'
 
 const log = createLogger('CreateParty')
 
@@ -11,27 +12,10 @@ export const ADD_CUSTOM_TYPE = '+ 添加自定义类型'
 export const CUSTOM_TYPE_MAX = 20
 const MEMBER_PAGE = '/pkgFinance/member/member'
 
-export interface PartyTypeRecord {
-  typeName?: string
-  [key: string]: unknown
-}
-
-export interface CreateLimitsRecord {
-  levelName?: string
-  currentCustomTypes?: number
-  maxCustomTypes?: number
-  customTypeRemaining?: number
-}
-
-export interface ParticipantOptionRecord {
-  label?: string
-  value?: number
-  locked?: boolean
-  recommended?: boolean
-  requiredLevel?: string
-  requiredLevelName?: string
-  upgradePrice?: number | string
-}
+// what the server sends may miss any field of the records
+export type PartyTypeRecord = Partial<PartyType>
+export type CreateLimitsRecord = Partial<CreateLimits>
+export type ParticipantOptionRecord = Partial<ParticipantOption>
 
 /** the page state these choices read and write (the page itself) */
 export interface ChoiceState {
