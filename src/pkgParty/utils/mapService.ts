@@ -107,6 +107,16 @@ async function currentPosition(): Promise<{ latitude: number; longitude: number 
   }
 }
 
+/** a dialog's answer; `shown` false when it could not be shown */
+async function ask(opts: { title: string; content: string; confirmText: string; cancelText: string }): Promise<{ shown: boolean; confirm: boolean }> {
+  try {
+    const r = await runtime.ui.showModal(opts)
+    return { shown: true, confirm: r.confirm }
+  } catch {
+    return { shown: false, confirm: false }
+  }
+}
+
 async function openSettings(): Promise<void> {
   try {
     await runtime.device.openAppSettings()
@@ -126,17 +136,13 @@ async function pickerCentre(): Promise<{ latitude: number; longitude: number } |
     await delay(RETRY_DELAY_MS)
     return currentPosition()
   }
-  let goSettings = false
-  try {
-    const r = await runtime.ui.showModal({
-      title: '需要定位权限',
-      content: '用于在选点地图中显示您附近区域。可前往系统设置开启后再次点击选点，或先直接选点（地图可能以默认区域为中心）。',
-      confirmText: '去设置',
-      cancelText: '直接选点',
-    })
-    goSettings = r.confirm
-  } catch {}
-  if (!goSettings) return null
+  const answer = await ask({
+    title: '需要定位权限',
+    content: '用于在选点地图中显示您附近区域。可前往系统设置开启后再次点击选点，或先直接选点（地图可能以默认区域为中心）。',
+    confirmText: '去设置',
+    cancelText: '直接选点',
+  })
+  if (!answer.confirm) return null
   await openSettings()
   await delay(RETRY_DELAY_MS)
   return currentPosition()
@@ -168,20 +174,14 @@ export async function chooseLocation(): Promise<MapPick | null> {
   } catch (e) {
     const msg = errMsgOf(e)
     if (!msg.includes('auth deny') && !msg.includes('permission')) throw e
-    let shown = false
-    let goSettings = false
-    try {
-      const r = await runtime.ui.showModal({
-        title: '需要位置权限',
-        content: '选择聚会地点需要位置权限，请在手机设置中允许访问位置。',
-        confirmText: '去设置',
-        cancelText: '取消',
-      })
-      shown = true
-      goSettings = r.confirm
-    } catch {}
-    if (!shown) throw e
-    if (goSettings) await openSettings()
+    const answer = await ask({
+      title: '需要位置权限',
+      content: '选择聚会地点需要位置权限，请在手机设置中允许访问位置。',
+      confirmText: '去设置',
+      cancelText: '取消',
+    })
+    if (!answer.shown) throw e
+    if (answer.confirm) await openSettings()
     throw new Error('位置权限未授权', { cause: e })
   }
   return placeOf(result)
