@@ -103,7 +103,7 @@ describe('web place picker over the map proxy', () => {
     await vi.waitFor(() => expect(note()).toBe('没有找到相关地点'))
     token = 'expired'
     await type('外滩')
-    await vi.waitFor(() => expect(note()).toBe('搜索失败，请检查网络后重试'))
+    await vi.waitFor(() => expect(note()).toBe('搜索失败，请稍后重试'))
     await tap(button('.pl-picker-cancel'))
     await expect(chosen).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
     expect(layer()).toBeNull()

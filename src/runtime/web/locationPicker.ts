@@ -120,7 +120,7 @@ export function createLocationPicker(opts: {
             state.results = placesOf(data)
             state.note = state.results.length ? '' : '没有找到相关地点'
           } catch {
-            if (mine === seq) state.note = '搜索失败，请检查网络后重试'
+            if (mine === seq) state.note = '搜索失败，请稍后重试'
           }
         }
 
