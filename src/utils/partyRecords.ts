@@ -57,7 +57,10 @@ export interface PartyView {
 }
 
 /** what `createParty` gives when the new party's detail cannot be read */
-export type PartyFallbackView = Omit<PartyView, 'tableNumber' | 'geoLocation' | 'nickname' | 'slogan' | 'participants'>
+export type PartyFallbackView = Omit<PartyView, 'tableNumber' | 'geoLocation' | 'nickname' | 'slogan' | 'participants' | 'members'> & {
+  /** the creator alone */
+  members: { id: string; name: string; avatar: string; isCreator: true }[]
+}
 
 /** one party in the user's lists; it carries no members and no creator */
 export interface PartyListItem {

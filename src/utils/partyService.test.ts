@@ -101,6 +101,7 @@ describe('createParty', () => {
       creator: { id: '42', name: '创建者' }, members: [{ id: '42', name: '创建者', isCreator: true }],
       settings: { allowChat: true, allowPhotos: true },
     })
+    expect(view.members).toEqual([{ id: '42', name: '创建者', avatar: '/static/images/default-avatar.png', isCreator: true }])
     expect(Object.keys(view)[0]).toBe('id')
     expect('participants' in view).toBe(false)
   })

@@ -202,7 +202,7 @@ export class PartyService {
         coverImage: String(body.coverImage) || DEFAULT_COVER,
         type: String(body.partyType),
         creator: { id: userId, name: CREATOR_NAME, avatar: DEFAULT_AVATAR },
-        members: [{ id: userId, userId, name: CREATOR_NAME, avatar: DEFAULT_AVATAR, isCreator: true }],
+        members: [{ id: userId, name: CREATOR_NAME, avatar: DEFAULT_AVATAR, isCreator: true }],
         settings: { allowChat: body.allowChat === 1, allowPhotos: body.allowPhotos === 1 },
         createdAt: now,
         updatedAt: now,
