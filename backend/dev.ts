@@ -16,6 +16,7 @@ import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { mapRoutes } from './routes/map'
 import { partyRoutes } from './routes/parties'
 import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
@@ -46,6 +47,7 @@ const families: ((r: Router) => void)[] = [
   guideRoutes,
   popupRoutes,
   rewardRoutes,
+  mapRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
