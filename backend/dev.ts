@@ -6,12 +6,14 @@ import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { bannerRoutes } from './routes/banners'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
   userRoutes,
   deviceRoutes,
   authRoutes,
+  bannerRoutes,
 ]
 
 export function createDevRouter(): Router {
