@@ -1,10 +1,10 @@
-// Draws the app's own artwork (the splash picture, the tab and home icons, the default avatar,
-// the default picture, the home banners' package pictures and the local backend's two banner
-// pictures) from the SVG below
-// with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`.
+// Draws the app's own artwork (the splash picture and its launch-screen copy, the tab and home
+// icons, the default avatar, the default picture, the home banners' package pictures and the
+// local backend's two banner pictures) from the SVG below with headless Chromium, into
+// src/static (the banner pictures into backend/assets). Run on demand: `node scripts/make-artwork.mjs`.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -126,6 +126,11 @@ try {
   const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
   await p1.setContent(page(splash, '#000'))
   await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  // the launch screen's copy: small, so it is decoded and drawn before any script has run
+  const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
+  const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
+  await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
+  await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
   const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
   for (const [name, svg] of Object.entries(icons)) {
     await p2.setContent(page(svg, 'transparent'))

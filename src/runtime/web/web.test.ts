@@ -36,8 +36,9 @@ async function boot() {
   return device
 }
 
-/** Vant animates; wait for the DOM to settle */
+/** Vant arrives in its own chunk and animates; wait for both */
 async function settle(ms = 50) {
+  await import('./vant-kit')
   for (let i = 0; i < 5; i++) await runtime.nextRender()
   await new Promise((r) => setTimeout(r, ms))
 }
