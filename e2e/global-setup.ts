@@ -2,7 +2,7 @@
 // it; the tests get the app's address through `inject('appUrl')`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
 
 declare module 'vitest' {
@@ -40,6 +40,13 @@ async function waitFor(url: string, ms = 60000): Promise<void> {
 
 const children: ChildProcess[] = []
 export const BACKEND_LOG = 'test-results/backend.log'
+
+/** the SMS code the local backend printed for this phone, once it has */
+export function printedCode(phone: string): string {
+  if (!existsSync(BACKEND_LOG)) return ''
+  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
+  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
+}
 
 export default async function setup(project: TestProject) {
   const backendPort = await freePort()
