@@ -71,6 +71,16 @@ describe('web device pages', () => {
     expect(frame()).not.toBeNull()
   })
 
+  it('keeps the launch screen behind the frame until the first page is mounted', async () => {
+    const device = createWebRuntime({ container: document.body })
+    installDevice(device)
+    runtime.pages.configure(ROUTES, null)
+    expect(frame().classList.contains('pl-launch')).toBe(true)
+    await device.startApp(Root)
+    expect(document.querySelector('.web-splash')).not.toBeNull()
+    expect(frame().classList.contains('pl-launch')).toBe(false)
+  })
+
   it('fails a route without a built page and says which one in the log', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     await boot()
