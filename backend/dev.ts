@@ -33,6 +33,7 @@ const SESSION_SWEEP_MS = 60 * 1000
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
+import { bannerRoutes } from './routes/banners'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -48,6 +49,7 @@ const families: ((r: Router) => void)[] = [
   popupRoutes,
   rewardRoutes,
   mapRoutes,
+  bannerRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { getApp, installDevice, resetRuntimeForTests, runtime, startApp, withPageLoaders } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import type { AppRootHandle } from '@/runtime/types'
@@ -12,8 +13,20 @@ import { PlatformBridge } from '@/platform/PlatformBridge'
 import { LocalRetention } from '@/db'
 import App from './App.vue'
 
-// the real splash and home pages: the home page's show is what releases the launch work
-const pages = import.meta.glob(['./pages/splash/splash.vue', './pages/index/index.vue'])
+// the real splash page, and a home page that only does what the root relies on: its show
+// releases the launch work (the home tab's own start-up is tested with the tab itself)
+const HomeStandIn = defineComponent({
+  name: 'HomeStandIn',
+  onShow() {
+    const app = runtime.app.getApp()
+    if (typeof app?.flushVoDeferredLaunchInitIfOnHome === 'function') app.flushVoDeferredLaunchInitIfOnHome()
+  },
+  render: () => null,
+})
+const pages = {
+  ...import.meta.glob(['./pages/splash/splash.vue']),
+  './pages/index/index.vue': () => Promise.resolve({ default: HomeStandIn }),
+}
 
 let srv: TestServer
 let sim: SimHandle

@@ -121,6 +121,11 @@ export const settings = {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean)
   },
+  /** public random-picture service for banners without a picture ("/800/400?random=…" is
+   *  appended); empty: the packaged placeholder picture stands in */
+  get placeholderImageBase(): string {
+    return base('VITE_PLACEHOLDER_IMAGE_BASE', '')
+  },
   /** public QR-image service; "/v1/create-qr-code/" is appended */
   get qrServiceBase(): string {
     return base('VITE_QR_SERVICE_BASE', 'https://api.qrserver.com')
