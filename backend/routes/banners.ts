@@ -2,12 +2,11 @@
 // file proxy ("/api/files/view/banner/<name>"), read from backend/assets/banner.
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Router } from '../server'
-import { reply } from '../server'
-import { fail, ok } from '../envelope'
+import { ok } from '../envelope'
 
-const PICTURES = fileURLToPath(new URL('../assets/banner/', import.meta.url))
+const PICTURES = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'banner')
 // a bare file name: nothing that could climb out of the picture folder
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpe?g)$/
 
@@ -29,12 +28,12 @@ export function bannerRoutes(r: Router): void {
   r.get('/api/files/public/banners', () =>
     ok(DEV_BANNERS.filter((b) => b.active).sort((a, b) => a.sortOrder - b.sortOrder).map(({ active: _a, ...b }) => ({ ...b, bannerId: b.id }))),
   )
+}
 
-  r.get('/api/files/view/banner/:name', (ctx) => {
-    const name = ctx.params.name ?? ''
-    const file = PICTURE_NAME.test(name) ? join(PICTURES, name) : ''
-    if (!file || !existsSync(file)) throw reply(404, fail(404, '文件不存在'))
-    const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg'
-    return reply(200, readFileSync(file), { 'content-type': type, 'cache-control': 'public, max-age=3600' })
-  })
+/** a packaged banner picture for the file proxy ("/banner/<name>"), if there is one */
+export function bannerPicture(path: string): { data: Buffer; type: string } | undefined {
+  const name = path.startsWith('/banner/') ? path.slice('/banner/'.length) : ''
+  const file = PICTURE_NAME.test(name) ? join(PICTURES, name) : ''
+  if (!file || !existsSync(file)) return undefined
+  return { data: readFileSync(file), type: name.endsWith('.png') ? 'image/png' : 'image/jpeg' }
 }

@@ -162,6 +162,10 @@ describe('home tab: with consent', () => {
     expect(g().privacyAgree).toBe(true)
     expect($('.pa-card')).toBeNull()
 
+    // let the start-up's refreshes all arrive before counting
+    await vi.advanceTimersByTimeAsync(2000)
+    await new Promise((r) => setImmediate(r))
+
     // the token expires between two shows: the page only forgets the session
     Request.clearToken()
     const before = srv.all('GET', '/api/app/account/profile').length
