@@ -5,7 +5,7 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PartyRole, type PartyRoleValue } from '@/utils/PartyRole'
 import { DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { checkedIdText } from '@/pkgShared/services/outsideId'
+import { safeId } from '@/utils/safeId'
 
 type Rec = Record<string, unknown>
 export type Member = Rec
@@ -75,7 +75,7 @@ export function readEntry(query: Record<string, unknown> | null | undefined): De
     if (fromScene) partyId = fromScene
   }
   return {
-    partyId: checkedIdText(partyId),
+    partyId: safeId(partyId),
     title: text('title') ? decodeTitle(text('title')) : '',
     fromInvitation: text('fromInvitation') === 'true' || text('fromShare') === 'true',
     isFromInternalMessage: text('fromInternal') === 'true' || text('source') === 'internal_message',

@@ -3,20 +3,18 @@
 // answer shows the HTTP client's toast.
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import { checkedIdText } from './outsideId'
+import { idPath } from '@/utils/safeId'
 import { markConfirmed, readUnreadCount } from './unreadCount'
 
 const log = createLogger('AlbumService')
 
-function photosPath(partyId: unknown, tail: string): string {
-  return `/api/parties/${encodeURIComponent(checkedIdText(partyId))}/photos/${tail}`
-}
 
 export class AlbumService {
   static async markViewed(partyId: unknown): Promise<boolean> {
-    if (!checkedIdText(partyId)) return false
+    const path = idPath`/api/parties/${partyId}/photos/viewed`
+    if (!path) return false
     try {
-      const reply = await Request.post(photosPath(partyId, 'viewed'))
+      const reply = await Request.post(path)
       log.log('相册已读标记:', JSON.stringify(reply) ?? '')
       return markConfirmed(reply)
     } catch {
@@ -25,9 +23,10 @@ export class AlbumService {
   }
 
   static async getUnreadCount(partyId: unknown): Promise<number> {
-    if (!checkedIdText(partyId)) return 0
+    const path = idPath`/api/parties/${partyId}/photos/unread-count`
+    if (!path) return 0
     try {
-      const reply = await Request.get(photosPath(partyId, 'unread-count'))
+      const reply = await Request.get(path)
       log.log('相册未读数:', JSON.stringify(reply) ?? '')
       return readUnreadCount(reply)
     } catch {

@@ -7,11 +7,10 @@ import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
 import { normalizeIdText } from '@/utils/platform'
 import { createLogger } from '@/utils/logger'
-import { checkedIdText } from './outsideId'
+import { idPath, safeId } from '@/utils/safeId'
 
 const log = createLogger('MemberService')
 
-const BASE = '/api/participants/parties/'
 const MISSING_ARGS = '缺少必要参数'
 const NOT_SIGNED_IN = '用户未登录，无法执行操作'
 export const KICK_FORBIDDEN_MESSAGE = '您没有权限执行此操作，可能是创建者已将您移出组织者'
@@ -52,11 +51,6 @@ function textOf(v: unknown): string {
   return ''
 }
 
-/** an id for a request path: ids from replies and links are checked before they go anywhere */
-function pathId(v: unknown): string {
-  return encodeURIComponent(checkedIdText(v))
-}
-
 function requireSignedIn(): void {
   let id = ''
   try {
@@ -91,16 +85,16 @@ function statusOf(e: unknown): number {
 export class MemberService {
   static async updateMemberRole(change: MemberRoleChange): Promise<MemberOperationResult> {
     const c = isRecord(change) ? change : ({} as Rec)
-    const partyId = pathId(c.partyId)
-    const userId = checkedIdText(c.userId)
+    const path = idPath`/api/participants/parties/${c.partyId}/members/role`
+    const userId = safeId(c.userId)
     const role = textOf(c.role)
     const action = textOf(c.action)
-    if (!partyId || !userId || !role || !action) throw new Error(MISSING_ARGS)
+    if (!path || !userId || !role || !action) throw new Error(MISSING_ARGS)
     requireSignedIn()
-    log.log('更新成员角色', partyId, userId, role, action)
+    log.log('更新成员角色', path, userId, role, action)
     try {
       const reply = await Request.request({
-        url: `${BASE}${partyId}/members/role`,
+        url: path,
         method: 'POST',
         data: { userId, role, action },
         header: managementHeaders(),
@@ -113,14 +107,13 @@ export class MemberService {
   }
 
   static async kickMember(partyId: unknown, userId: unknown): Promise<MemberOperationResult> {
-    const party = pathId(partyId)
-    const user = pathId(userId)
-    if (!party || !user) throw new Error(MISSING_ARGS)
+    const path = idPath`/api/participants/parties/${partyId}/members/${userId}/kick`
+    if (!path) throw new Error(MISSING_ARGS)
     requireSignedIn()
-    log.log('移出成员', party, user)
+    log.log('移出成员', path)
     try {
       const reply = await Request.request({
-        url: `${BASE}${party}/members/${user}/kick`,
+        url: path,
         method: 'POST',
         data: { _method: 'DELETE' },
         header: managementHeaders('DELETE'),
@@ -137,32 +130,33 @@ export class MemberService {
   }
 
   static async exitParty(partyId: unknown): Promise<MemberOperationResult> {
-    const party = pathId(partyId)
-    if (!party) throw new Error(MISSING_ARGS)
+    const path = idPath`/api/participants/parties/${partyId}/members/exit`
+    if (!path) throw new Error(MISSING_ARGS)
     requireSignedIn()
-    log.log('退出聚会', party)
+    log.log('退出聚会', path)
     let result: MemberOperationResult
     try {
-      const reply = await Request.post(`${BASE}${party}/members/exit`)
+      const reply = await Request.post(path)
       result = outcome(reply, '已退出聚会', '退出聚会失败')
     } catch (e) {
       log.error('退出聚会失败', errorText(e))
       throw e
     }
     try {
-      runtime.events.emit('party-members-changed', { partyId: checkedIdText(partyId) })
+      runtime.events.emit('party-members-changed', { partyId: safeId(partyId) })
     } catch {}
     return result
   }
 
   static async updateNickname(partyId: unknown, nickname: unknown): Promise<MemberOperationResult> {
-    const party = pathId(partyId)
+    const path = idPath`/api/participants/parties/${partyId}/members/nickname`
+    const text = textOf(nickname)
     // tested before trimming: blanks pass and go out as empty text
-    if (!party || typeof nickname !== 'string' || nickname === '') throw new Error('聚会ID和昵称不能为空')
+    if (!path || text === '') throw new Error('聚会ID和昵称不能为空')
     requireSignedIn()
-    log.log('修改聚会昵称', party)
+    log.log('修改聚会昵称', path)
     try {
-      const reply = await Request.put(`${BASE}${party}/members/nickname`, { nickname: nickname.trim() })
+      const reply = await Request.put(path, { nickname: text.trim() })
       return outcome(reply, '昵称修改成功', '修改昵称失败')
     } catch (e) {
       log.error('修改昵称失败', errorText(e))

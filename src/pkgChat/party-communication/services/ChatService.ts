@@ -2,12 +2,13 @@
 // request is silent and every failure ends in false or 0.
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import { checkedIdText } from '@/pkgShared/services/outsideId'
+import { idPath } from '@/utils/safeId'
 import { markConfirmed, readUnreadCount } from '@/pkgShared/services/unreadCount'
 
 const log = createLogger('ChatService')
 
 async function mark(path: string): Promise<boolean> {
+  if (!path) return false
   try {
     return markConfirmed(await Request.post(path, {}, { silent: true }))
   } catch {
@@ -15,25 +16,20 @@ async function mark(path: string): Promise<boolean> {
   }
 }
 
-function segment(id: unknown): string {
-  return encodeURIComponent(checkedIdText(id))
-}
-
 export class ChatService {
   static markPartyViewed(partyId: unknown): Promise<boolean> {
-    if (!checkedIdText(partyId)) return Promise.resolve(false)
-    return mark(`/api/chat/parties/${segment(partyId)}/viewed`)
+    return mark(idPath`/api/chat/parties/${partyId}/viewed`)
   }
 
   static markRoomViewed(roomId: unknown): Promise<boolean> {
-    if (!checkedIdText(roomId)) return Promise.resolve(false)
-    return mark(`/api/chat/rooms/${segment(roomId)}/viewed`)
+    return mark(idPath`/api/chat/rooms/${roomId}/viewed`)
   }
 
   static async getUnreadCountByParty(partyId: unknown): Promise<number> {
-    if (!checkedIdText(partyId)) return 0
+    const path = idPath`/api/chat/parties/${partyId}/unread-count`
+    if (!path) return 0
     try {
-      const reply = await Request.get(`/api/chat/parties/${segment(partyId)}/unread-count`, {}, { silent: true })
+      const reply = await Request.get(path, {}, { silent: true })
       return readUnreadCount(reply, false)
     } catch (e) {
       log.warn('获取聊天未读数失败', e instanceof Error ? e.message : '')
