@@ -1,4 +1,6 @@
 // `tsx backend/main.ts`: the development backend on 127.0.0.1:$PULIN_BACKEND_PORT (8787).
+// Its data stays in $PULIN_DATA_DIR (.local-data/backend) across restarts; `--fresh` (or
+// PULIN_BACKEND_FRESH=1) starts over, PULIN_BACKEND_SEED=0 leaves an empty store empty.
 import { startDevServer } from './dev'
 
 // a closed reader of our console (the test run ended) must not bring the server down
@@ -6,9 +8,12 @@ process.stdout.on('error', () => {})
 
 const port = Number(process.env.PULIN_BACKEND_PORT || 8787)
 const quiet = process.env.PULIN_BACKEND_QUIET === '1'
+const dataDir = process.env.PULIN_DATA_DIR || '.local-data/backend'
+const fresh = process.argv.includes('--fresh') || process.env.PULIN_BACKEND_FRESH === '1'
+const seed = process.env.PULIN_BACKEND_SEED !== '0'
 
-const dev = await startDevServer({ port, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
-console.log(`朴临 local backend listening on ${dev.url}`)
+const dev = await startDevServer({ port, dataDir, fresh, seed, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
 
 const stop = () => {
   void dev.close().then(() => process.exit(0))

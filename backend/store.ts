@@ -40,6 +40,15 @@ export interface DevDevice {
   deactivatedAt: number
 }
 
+/** what the data folder keeps of the store */
+export interface StoreState {
+  nextUserSeq: number
+  nextSessionSeq: number
+  users: DevUser[]
+  sessions: DevSession[]
+  devices: DevDevice[]
+}
+
 export interface TokenClaims {
   userId: string
   sid: string
@@ -138,6 +147,27 @@ export class DevStore {
     if (!s || s.endedAt) return false
     s.endedAt = Date.now()
     return true
+  }
+
+  /** users, open sessions and devices; heartbeats are not kept */
+  exportState(): StoreState {
+    const now = Date.now()
+    return {
+      nextUserSeq: this.nextUserSeq,
+      nextSessionSeq: this.nextSessionSeq,
+      users: [...this.users.values()],
+      sessions: [...this.sessions.values()].filter((s) => !s.endedAt && s.expiresAt > now),
+      devices: [...this.devices.values()],
+    }
+  }
+
+  importState(state: Partial<StoreState>): void {
+    this.reset()
+    for (const u of state.users ?? []) this.createUser(u)
+    for (const s of state.sessions ?? []) this.sessions.set(s.id, s)
+    for (const d of state.devices ?? []) this.devices.set(`${d.userId}|${d.installId}`, d)
+    this.nextUserSeq = Math.max(this.nextUserSeq, Number(state.nextUserSeq) || 1)
+    this.nextSessionSeq = Math.max(this.nextSessionSeq, Number(state.nextSessionSeq) || 1)
   }
 
   reset(): void {

@@ -2,7 +2,9 @@
 // it; the tests get the app's address through `inject('appUrl')`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 
 declare module 'vitest' {
@@ -44,7 +46,9 @@ export const BACKEND_LOG = 'test-results/backend.log'
 export default async function setup(project: TestProject) {
   const backendPort = await freePort()
   const appPort = await freePort()
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort) }
+  // every run starts from a fresh, seeded store of its own
+  const dataDir = mkdtempSync(join(tmpdir(), 'pulin-e2e-data-'))
+  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir }
 
   if (!process.env.E2E_SKIP_BUILD) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
@@ -70,6 +74,7 @@ export default async function setup(project: TestProject) {
         // already gone
       }
     }
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

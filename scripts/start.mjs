@@ -4,9 +4,11 @@ import { spawn } from 'node:child_process'
 const backendPort = process.env.PULIN_BACKEND_PORT || '8787'
 const appPort = process.env.PULIN_APP_PORT || '5173'
 const env = { ...process.env, PULIN_BACKEND_PORT: backendPort }
+// `npm start -- --fresh` starts the backend over from an empty store
+const backendArgs = process.argv.includes('--fresh') ? ['--fresh'] : []
 
 const children = [
-  spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: 'inherit', env }),
+  spawn('node_modules/.bin/tsx', ['backend/main.ts', ...backendArgs], { stdio: 'inherit', env }),
   spawn('node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', appPort, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'], env }),
 ]
 

@@ -1,0 +1,281 @@
+// The development backend's party data: parties, their members and invitations, custom party
+// types, chat rooms and uploaded files. Routes decide who may do what; this module only keeps
+// the records and builds the shapes the app reads.
+import type { DevUser } from './store'
+
+export type MemberRole = 'CREATOR' | 'ORGANIZER' | 'MEMBER'
+
+export interface DevParty {
+  id: string
+  creatorId: string
+  name: string
+  description: string
+  slogan: string
+  coverImage: string
+  location: string
+  address: string
+  geoLocation: string
+  tableNumber: string
+  startDate: string
+  startTime: string
+  partyType: string
+  maxParticipants: number
+  allowChat: number
+  allowPhotos: number
+  /** 0 not started, 1 in progress, 2 finished, 3 cancelled */
+  status: number
+  isPublic: number
+  needApproval: number
+  createTime: string
+  updateTime: string
+}
+
+export interface DevMember {
+  id: string
+  partyId: string
+  userId: string
+  role: MemberRole
+  /** the member's nickname in this party */
+  nickname: string
+  joinTime: string
+}
+
+export interface DevInvitation {
+  partyId: string
+  userId: string
+  inviterId: string
+  createTime: string
+}
+
+export interface DevPartyType {
+  id: string
+  typeName: string
+  /** "" for the built-in types */
+  ownerId: string
+  createTime: string
+}
+
+export interface DevChatRoom {
+  id: string
+  partyId: string
+  name: string
+  creatorId: string
+  createTime: string
+}
+
+export interface DevFile {
+  /** as the app stores it: "/party/2026/01/<name>.png" */
+  path: string
+  /** the stored bytes' own name */
+  blob: string
+  contentType: string
+  size: number
+  uploaderId: string
+  category: string
+  createTime: string
+}
+
+export interface PartyState {
+  nextSeq: number
+  parties: DevParty[]
+  members: DevMember[]
+  invitations: DevInvitation[]
+  partyTypes: DevPartyType[]
+  chatRooms: DevChatRoom[]
+  files: DevFile[]
+}
+
+export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '户外活动', '桌游聚会', '家庭聚会']
+
+const nowText = () => new Date().toISOString()
+
+export class PartyStore {
+  readonly parties = new Map<string, DevParty>()
+  readonly members: DevMember[] = []
+  readonly invitations: DevInvitation[] = []
+  readonly partyTypes: DevPartyType[] = []
+  readonly chatRooms = new Map<string, DevChatRoom>()
+  /** by path */
+  readonly files = new Map<string, DevFile>()
+  private nextSeq = 1
+
+  constructor() {
+    this.reset()
+  }
+
+  // long numeric ids, like the real backend's: the app must keep them exact
+  private newId(base: bigint): string {
+    return String(base + BigInt(this.nextSeq++))
+  }
+
+  createParty(creator: DevUser, fields: Partial<DevParty>, creatorNickname = ''): DevParty {
+    const now = nowText()
+    const party: DevParty = {
+      name: '', description: '', slogan: '', coverImage: '', location: '', address: '', geoLocation: '',
+      tableNumber: '', startDate: '', startTime: '', partyType: '', maxParticipants: 20, allowChat: 1, allowPhotos: 1,
+      status: 0, isPublic: 1, needApproval: 0, createTime: now, updateTime: now,
+      ...fields,
+      id: this.newId(187000000000000000n),
+      creatorId: creator.id,
+    }
+    this.parties.set(party.id, party)
+    this.addMember(party.id, creator, 'CREATOR', creatorNickname)
+    return party
+  }
+
+  getParty(id: string): DevParty | undefined {
+    return this.parties.get(id)
+  }
+
+  membersOf(partyId: string): DevMember[] {
+    const rank: Record<MemberRole, number> = { CREATOR: 0, ORGANIZER: 1, MEMBER: 2 }
+    return this.members.filter((m) => m.partyId === partyId).sort((a, b) => rank[a.role] - rank[b.role] || a.joinTime.localeCompare(b.joinTime))
+  }
+
+  memberOf(partyId: string, userId: string): DevMember | undefined {
+    return this.members.find((m) => m.partyId === partyId && m.userId === userId)
+  }
+
+  addMember(partyId: string, user: DevUser, role: MemberRole, nickname = ''): DevMember {
+    const member: DevMember = { id: this.newId(188000000000000000n), partyId, userId: user.id, role, nickname: nickname || user.nickname, joinTime: nowText() }
+    this.members.push(member)
+    // an invitation is answered by joining
+    this.removeWhere(this.invitations, (i) => i.partyId === partyId && i.userId === user.id)
+    return member
+  }
+
+  removeMember(partyId: string, userId: string): boolean {
+    return this.removeWhere(this.members, (m) => m.partyId === partyId && m.userId === userId) > 0
+  }
+
+  invite(partyId: string, userId: string, inviterId: string): void {
+    if (this.memberOf(partyId, userId) || this.invitations.some((i) => i.partyId === partyId && i.userId === userId)) return
+    this.invitations.push({ partyId, userId, inviterId, createTime: nowText() })
+  }
+
+  invitedPartiesOf(userId: string): DevParty[] {
+    return this.invitations.filter((i) => i.userId === userId).map((i) => this.parties.get(i.partyId)).filter((p): p is DevParty => !!p)
+  }
+
+  typesFor(userId: string): DevPartyType[] {
+    return this.partyTypes.filter((t) => t.ownerId === '' || t.ownerId === userId)
+  }
+
+  addPartyType(ownerId: string, typeName: string): DevPartyType {
+    const type: DevPartyType = { id: this.newId(189000000000000000n), typeName, ownerId, createTime: nowText() }
+    this.partyTypes.push(type)
+    return type
+  }
+
+  roomOf(partyId: string): DevChatRoom | undefined {
+    return this.chatRooms.get(partyId)
+  }
+
+  createRoom(partyId: string, name: string, creatorId: string): DevChatRoom {
+    const room: DevChatRoom = { id: this.newId(190000000000000000n), partyId, name, creatorId, createTime: nowText() }
+    this.chatRooms.set(partyId, room)
+    return room
+  }
+
+  /** the party record as the app reads it; `participants` is left to the caller */
+  partyRecord(party: DevParty, viewerId: string): Record<string, unknown> {
+    const viewer = this.memberOf(party.id, viewerId)
+    // `id` first: the app takes the first "id" in the record as the party's
+    return {
+      id: party.id,
+      name: party.name,
+      description: party.description,
+      slogan: party.slogan,
+      coverImage: party.coverImage,
+      location: party.location,
+      address: party.address,
+      geoLocation: party.geoLocation,
+      tableNumber: party.tableNumber,
+      startDate: party.startDate,
+      startTime: party.startTime,
+      partyType: party.partyType,
+      maxParticipants: party.maxParticipants,
+      currentParticipants: this.members.filter((m) => m.partyId === party.id).length,
+      allowChat: party.allowChat,
+      allowPhotos: party.allowPhotos,
+      status: party.status,
+      isPublic: party.isPublic,
+      needApproval: party.needApproval,
+      creatorId: party.creatorId,
+      currentUserNickname: viewer?.nickname ?? '',
+      createTime: party.createTime,
+      updateTime: party.updateTime,
+    }
+  }
+
+  memberRecord(member: DevMember, user: DevUser | undefined): Record<string, unknown> {
+    return {
+      id: member.id,
+      userId: member.userId,
+      role: member.role,
+      userRole: member.role,
+      isCreator: member.role === 'CREATOR',
+      isOrganizer: member.role === 'ORGANIZER',
+      nickname: member.nickname,
+      name: user?.nickname ?? '',
+      username: user?.username ?? '',
+      avatar: user?.avatar ?? '',
+      status: 1,
+      joined: true,
+      isActive: true,
+      joinTime: member.joinTime,
+    }
+  }
+
+  isEmpty(): boolean {
+    return this.parties.size === 0
+  }
+
+  exportState(): PartyState {
+    return {
+      nextSeq: this.nextSeq,
+      parties: [...this.parties.values()],
+      members: [...this.members],
+      invitations: [...this.invitations],
+      partyTypes: this.partyTypes.filter((t) => t.ownerId !== ''),
+      chatRooms: [...this.chatRooms.values()],
+      files: [...this.files.values()],
+    }
+  }
+
+  importState(state: Partial<PartyState>): void {
+    this.reset()
+    this.nextSeq = Math.max(1, Number(state.nextSeq) || 1)
+    for (const p of state.parties ?? []) this.parties.set(p.id, p)
+    this.members.push(...(state.members ?? []))
+    this.invitations.push(...(state.invitations ?? []))
+    this.partyTypes.push(...(state.partyTypes ?? []).filter((t) => t.ownerId !== ''))
+    for (const r of state.chatRooms ?? []) this.chatRooms.set(r.partyId, r)
+    for (const f of state.files ?? []) this.files.set(f.path, f)
+  }
+
+  reset(): void {
+    this.parties.clear()
+    this.members.length = 0
+    this.invitations.length = 0
+    this.partyTypes.length = 0
+    this.chatRooms.clear()
+    this.files.clear()
+    this.nextSeq = 1
+    BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
+  }
+
+  private removeWhere<T>(list: T[], test: (item: T) => boolean): number {
+    let removed = 0
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (test(list[i]!)) {
+        list.splice(i, 1)
+        removed++
+      }
+    }
+    return removed
+  }
+}
+
+/** the development backend's one party store */
+export const partyStore = new PartyStore()

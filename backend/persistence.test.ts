@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { startDevServer, type DevServer } from './dev'
+import { store } from './store'
+import { partyStore } from './partyStore'
+import { resetBlobs } from './persistence'
+import { setJwtSecret } from './jwt'
+import { setSmsSink } from './routes/auth'
+import { SEED_PHONES } from './seed'
+import { callJson, uploadPicture } from './testClient'
+
+let dir: string
+let dev: DevServer | undefined
+const printed: string[] = []
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pulin-data-'))
+  setSmsSink((line) => printed.push(line))
+})
+afterEach(async () => {
+  await dev?.close()
+  dev = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** what a new process starts with: empty stores and another signing key */
+async function restart(opts: { fresh?: boolean; seed?: boolean } = {}): Promise<DevServer> {
+  await dev?.close()
+  store.reset()
+  partyStore.reset()
+  resetBlobs()
+  setJwtSecret(randomBytes(32))
+  dev = await startDevServer({ dataDir: dir, seed: true, ...opts })
+  return dev
+}
+
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev!.url, method, path, token, body)
+
+async function signIn(phone: string): Promise<string> {
+  await call('POST', '/api/users/phone/code', '', { phone })
+  const code = printed.filter((l) => l.startsWith(`[sms] ${phone} `)).at(-1)!.split(' ')[2]
+  return (await call('POST', '/api/users/phone/login', '', { phone, code })).body.data.accessToken
+}
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64)])
+
+describe('the kept store', () => {
+  it('keeps users, sessions, devices, parties and pictures across a restart', async () => {
+    await restart()
+    const token = await signIn(SEED_PHONES.lin)
+    const seeded = (await call('GET', '/api/parties/my', token)).body.data.length
+    expect(seeded).toBeGreaterThan(0)
+    const created = await call('POST', '/api/parties', token, { name: '重启之后', startDate: '2030-01-01', startTime: '18:00', maxParticipants: 10 })
+    const picture = (await uploadPicture(dev!.url, token, PNG)).body.data.relativePath
+    const device = { installId: 'inst-1', registrationId: 'cid-1', os: 'android' }
+    expect((await call('POST', '/api/notifications/devices/register', token, device)).status).toBe(200)
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+
+    await restart()
+    expect((await call('GET', '/api/users/current', token)).body.data.phone).toBe(SEED_PHONES.lin)
+    const mine = (await call('GET', '/api/parties/my', token)).body.data
+    expect(mine).toHaveLength(seeded + 1)
+    expect(mine.map((p: any) => p.id)).toContain(created.body.data.id)
+    expect(store.users.size).toBe(2)
+    expect([...store.devices.values()]).toEqual([expect.objectContaining({ installId: 'inst-1', active: true })])
+    const served = await fetch(`${dev!.url}/api/files/view${picture}`)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+    // new ids go on from where they were
+    const next = await call('POST', '/api/parties', token, { name: '又一个', startDate: '2030-01-02', startTime: '18:00', maxParticipants: 10 })
+    expect(mine.map((p: any) => p.id)).not.toContain(next.body.data.id)
+  })
+
+  it('starts empty when asked to, seeded or not', async () => {
+    await restart()
+    const token = await signIn(SEED_PHONES.zhou)
+    await restart({ fresh: true, seed: false })
+    expect((await call('GET', '/api/users/current', token)).status).toBe(401)
+    expect(store.users.size).toBe(0)
+    expect(partyStore.parties.size).toBe(0)
+    await restart({ fresh: true })
+    expect([...partyStore.parties.values()].map((p) => p.status).sort()).toEqual(expect.arrayContaining([0, 1, 2, 3]))
+  })
+
+  it('refuses to start over a state file it cannot read, and leaves the file alone', async () => {
+    writeFileSync(join(dir, 'state.json'), '{"version":1,"store":')
+    await expect(restart()).rejects.toThrow(/cannot be read/)
+    expect(readFileSync(join(dir, 'state.json'), 'utf8')).toBe('{"version":1,"store":')
+  })
+
+  it('answers a change it could not keep as a failure', async () => {
+    await restart()
+    const token = await signIn(SEED_PHONES.lin)
+    rmSync(join(dir, 'state.json'))
+    mkdirSync(join(dir, 'state.json'))
+    const res = await call('POST', '/api/parties', token, { name: '存不下', startDate: '2030-01-01', startTime: '18:00', maxParticipants: 10 })
+    expect(res).toMatchObject({ status: 500, body: { success: false } })
+  })
+})

@@ -1,0 +1,66 @@
+// Picture uploads and the file proxy that serves them back. Only pictures are taken, known by
+// their bytes rather than by the name or type the client gives, and each is served with the
+// type found then: an uploaded page or script never runs from this origin. Stored names are
+// random, so a path is only known to whoever was given it.
+import { randomBytes } from 'node:crypto'
+import type { Router } from '../server'
+import { reply } from '../server'
+import { ok } from '../envelope'
+import { partyStore, type DevFile } from '../partyStore'
+import { blobs } from '../persistence'
+import { defaultCover } from '../defaultCovers'
+import { requireUser } from './users'
+import { refuse } from './partyAccess'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const VIEW_PREFIX = '/api/files/view'
+
+const PICTURE_KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', type: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', type: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', type: 'image/gif', test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', type: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+export function pictureKind(data: Buffer): { ext: string; type: string } | undefined {
+  return PICTURE_KINDS.find((k) => k.test(data))
+}
+
+export function fileRoutes(r: Router): void {
+  // Takes multipart/form-data (part "file", fields "category" and "uploader"); the larger
+  // upload size cap belongs here.
+  r.post('/api/files/upload', (ctx) => {
+    const { user } = requireUser(ctx)
+    const parts = ctx.body.parts
+    if (!parts) refuse(400, '请以 multipart/form-data 上传文件')
+    const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
+    if (!file || !file.size) refuse(400, '请选择要上传的图片')
+    if (file.size > MAX_UPLOAD_BYTES) refuse(413, '图片不能超过10MB')
+    const kind = pictureKind(file.data)
+    if (!kind) refuse(400, '仅支持 JPG、PNG、GIF、WebP 图片')
+    const given = parts.find((p) => p.name === 'category')?.value.trim().toLowerCase() ?? ''
+    const category = /^[a-z0-9_-]{1,20}$/.test(given) ? given : 'misc'
+    const now = new Date()
+    const blob = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const path = `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/${blob}`
+    blobs.put(blob, file.data)
+    // the uploader is the token's user; the form's "uploader" field is not trusted
+    const record: DevFile = { path, blob, contentType: kind.type, size: file.size, uploaderId: user.id, category, createTime: now.toISOString() }
+    partyStore.files.set(path, record)
+    return ok({ relativePath: path, url: VIEW_PREFIX + path, fileName: blob, size: file.size, contentType: kind.type }, '上传成功')
+  })
+
+  r.get(`${VIEW_PREFIX}/*`, (ctx) => {
+    const path = ctx.path.slice(VIEW_PREFIX.length)
+    const cover = defaultCover(path)
+    if (cover) return reply(200, cover, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+    const record = partyStore.files.get(path)
+    const data = record ? blobs.get(record.blob) : undefined
+    if (!record || !data) refuse(404, '文件不存在')
+    return reply(200, data, {
+      'content-type': record.contentType,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=86400',
+    })
+  })
+}
