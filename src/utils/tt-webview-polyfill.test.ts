@@ -56,6 +56,15 @@ describe('parseJsonLenient', () => {
     expect(warn).toContain('"token":"***')
   })
 
+  it('keeps integers beyond 2^53 exact as text and leaves every other value as it was', () => {
+    const text = '{"id":1860000000000000001,"neg":-9007199254740993,"safe":9007199254740991,"small":42,'
+      + '"f":12345678901234567.5,"e":12345678901234567e2,"s":"x\\"1860000000000000001","list":[1860000000000000002]}'
+    expect(parseJsonLenient(text)).toEqual({
+      id: '1860000000000000001', neg: '-9007199254740993', safe: 9007199254740991, small: 42,
+      f: Number('12345678901234567.5'), e: Number('12345678901234567e2'), s: 'x"1860000000000000001', list: ['1860000000000000002'],
+    })
+  })
+
   it('installing leaves the global JSON.parse standard', () => {
     expect(installLenientJson()).toBe(true)
     expect(isLenientJsonInstalled()).toBe(true)
