@@ -2,6 +2,8 @@
 import type { IncomingMessage } from 'node:http'
 
 export const MAX_BODY_BYTES = 20 * 1024 * 1024
+/** past its cap a body is still read (and dropped) up to this much, so the answer reaches the sender */
+const DRAIN_BYTES = 64 * 1024 * 1024
 
 export class BodyTooLarge extends Error {}
 
@@ -11,14 +13,16 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     let size = 0
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > limit) {
-        reject(new BodyTooLarge(`body over ${limit} bytes`))
+      if (size > limit + DRAIN_BYTES) {
         req.destroy()
-        return
+        reject(new BodyTooLarge(`body over ${limit} bytes`))
+      } else if (size <= limit) {
+        chunks.push(chunk)
+      } else {
+        chunks.length = 0
       }
-      chunks.push(chunk)
     })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge(`body over ${limit} bytes`)) : resolve(Buffer.concat(chunks))))
     req.on('error', reject)
   })
 }
@@ -110,6 +114,114 @@ export function parseBody(raw: Buffer, contentType: string): ParsedBody {
     try {
       parsed.json = JSON.parse(text)
     } catch {}
+  }
+  return parsed
+}
+
+// ---- what a route accepts ----
+
+export type BodyKind = 'json' | 'form' | 'multipart'
+
+export interface BodyRule {
+  /** the body types the route reads; an empty body is always accepted */
+  accepts: readonly BodyKind[]
+  maxBytes: number
+  /** the longest text field (and JSON key), in characters */
+  maxText: number
+  /** the deepest JSON nesting of objects and arrays */
+  maxDepth: number
+}
+
+export const JSON_MAX_BYTES = 256 * 1024
+export const UPLOAD_MAX_BYTES = MAX_BODY_BYTES
+
+export const JSON_BODY: BodyRule = { accepts: ['json'], maxBytes: JSON_MAX_BYTES, maxText: 10000, maxDepth: 32 }
+
+/** a route's rule from what it declares: JSON unless it says otherwise; uploads get the larger cap */
+export function bodyRule(declared: Partial<BodyRule> = {}): BodyRule {
+  const accepts = declared.accepts ?? JSON_BODY.accepts
+  const maxBytes = declared.maxBytes ?? (accepts.includes('multipart') ? UPLOAD_MAX_BYTES : JSON_MAX_BYTES)
+  return { ...JSON_BODY, ...declared, accepts, maxBytes }
+}
+
+/** a body the route does not take: its status (400, 415) and message */
+export class BodyRefused extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message)
+  }
+}
+
+export function bodyKindOf(contentType: string): BodyKind | null {
+  const type = contentType.split(';')[0]!.trim().toLowerCase()
+  if (type === 'application/json') return 'json'
+  if (type === 'application/x-www-form-urlencoded') return 'form'
+  if (type === 'multipart/form-data') return 'multipart'
+  return null
+}
+
+/** how deep arrays and objects nest in JSON text, counted without parsing it */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let max = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // backslash: skip the escaped character
+      else if (c === 34) inString = false
+    } else if (c === 34) {
+      inString = true
+    } else if (c === 123 || c === 91) {
+      if (++depth > max) max = depth
+    } else if (c === 125 || c === 93) {
+      depth--
+    }
+  }
+  return max
+}
+
+function longestText(value: unknown): number {
+  let longest = 0
+  const stack: unknown[] = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') longest = Math.max(longest, v.length)
+    else if (Array.isArray(v)) for (const child of v) stack.push(child)
+    else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        longest = Math.max(longest, k.length)
+        stack.push(child)
+      }
+    }
+  }
+  return longest
+}
+
+/** the body as the route's rule allows it, or BodyRefused thrown */
+export function acceptBody(raw: Buffer, contentType: string, rule: BodyRule): ParsedBody {
+  if (raw.length === 0) return { raw, text: '', json: undefined }
+  const kind = bodyKindOf(contentType)
+  if (!kind || !rule.accepts.includes(kind)) throw new BodyRefused(415, '不支持的请求体类型')
+  const tooLong = () => new BodyRefused(400, '请求字段过长')
+  if (kind === 'multipart' && !boundaryOf(contentType)) throw new BodyRefused(400, '请求体格式错误')
+  if (kind === 'json') {
+    const text = raw.toString('utf8')
+    // counted before parsing, so a deep body never reaches the parser
+    if (jsonDepth(text) > rule.maxDepth) throw new BodyRefused(400, '请求数据层级过深')
+    let json: unknown
+    try {
+      json = JSON.parse(text)
+    } catch {
+      throw new BodyRefused(400, '请求体不是有效的 JSON')
+    }
+    if (longestText(json) > rule.maxText) throw tooLong()
+    return { raw, text, json }
+  }
+  const parsed = parseBody(raw, contentType)
+  if (kind === 'form') {
+    if (longestText(parsed.form) > rule.maxText) throw tooLong()
+  } else if ((parsed.parts ?? []).some((p) => p.filename === undefined && p.value.length > rule.maxText)) {
+    throw tooLong()
   }
   return parsed
 }

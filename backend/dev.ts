@@ -1,12 +1,22 @@
 // The development backend: the routes the app calls, loopback only, its data in memory or
 // kept in a data folder. A family of routes lives in routes/<family>.ts and is registered
 // below with one line.
+//
+// What a route reads is declared with it (backend/body.ts); a body that breaks the rule never
+// reaches the handler (413 too large, 415 wrong type, 400 malformed, too deep or too long):
+//   r.post('/api/x', handler)                                  JSON only, up to 256 KB
+//   r.post('/api/x/upload', handler, { accepts: ['multipart'] })  multipart, up to 20 MB
+//   r.post('/api/x/form', handler, { accepts: ['form', 'json'] }) url-encoded form or JSON
+//   r.post('/api/x/big', handler, { maxBytes: 1 << 20, maxText: 50000 })  own caps
+// An empty body is accepted by every route.
 import type { Server } from 'node:http'
 import { Router, closeServer, createApiServer, listen, type Handler } from './server'
+import type { BodyRule } from './body'
 import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { mapRoutes } from './routes/map'
 import { partyRoutes } from './routes/parties'
 import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
@@ -18,6 +28,12 @@ import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
 
+/** how often sessions whose time is up are ended (and their push devices deactivated) */
+const SESSION_SWEEP_MS = 60 * 1000
+import { guideRoutes } from './routes/guides'
+import { popupRoutes } from './routes/popups'
+import { rewardRoutes } from './routes/rewards'
+
 const families: ((r: Router) => void)[] = [
   healthRoutes,
   userRoutes,
@@ -28,6 +44,10 @@ const families: ((r: Router) => void)[] = [
   partyTypeRoutes,
   chatRoomRoutes,
   fileRoutes,
+  guideRoutes,
+  popupRoutes,
+  rewardRoutes,
+  mapRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
@@ -36,7 +56,7 @@ class SavingRouter extends Router {
     super()
   }
 
-  override add(method: string, pattern: string, handler: Handler): this {
+  override add(method: string, pattern: string, handler: Handler, body?: Partial<BodyRule>): this {
     return super.add(method, pattern, async (ctx) => {
       try {
         return await handler(ctx)
@@ -44,7 +64,7 @@ class SavingRouter extends Router {
         // a failed save turns the answer into a 500: nothing is reported done that is not kept
         this.after()
       }
-    })
+    }, body)
   }
 }
 
@@ -88,5 +108,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const save = folder ? () => folder.save() : undefined
   const server = createApiServer(createDevRouter(save), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
-  return { url, server, close: () => closeServer(server) }
+  const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
+  sweep.unref()
+  return {
+    url,
+    server,
+    close: () => {
+      clearInterval(sweep)
+      return closeServer(server)
+    },
+  }
 }

@@ -1,9 +1,10 @@
 // A small HTTP server on Node's http: method + path pattern → handler. A handler returns the
 // body to send with status 200 (an envelope from ./envelope, usually), or a Reply for any
-// other status; throwing a Reply sends it too.
+// other status; throwing a Reply sends it too. Each route declares the body it reads (JSON by
+// default); anything else is refused before the handler runs.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { BodyTooLarge, parseBody, readBody, type ParsedBody } from './body'
+import { BodyRefused, BodyTooLarge, JSON_BODY, acceptBody, bodyRule, readBody, type BodyRule, type ParsedBody } from './body'
 import { fail } from './envelope'
 
 export interface Ctx {
@@ -40,6 +41,7 @@ interface Route {
   method: string
   pattern: string
   handler: Handler
+  body: BodyRule
 }
 
 /** matches "/api/parties/:id/photos" style patterns; a last segment "*" takes the rest */
@@ -68,25 +70,36 @@ export function matchPath(pattern: string, path: string): Record<string, string>
 export class Router {
   private routes: Route[] = []
 
-  add(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), pattern, handler })
+  /** `body` declares what the route reads (see bodyRule): JSON up to its cap unless it says otherwise */
+  add(method: string, pattern: string, handler: Handler, body?: Partial<BodyRule>): this {
+    this.routes.push({ method: method.toUpperCase(), pattern, handler, body: bodyRule(body) })
     return this
   }
 
-  get(pattern: string, handler: Handler): this { return this.add('GET', pattern, handler) }
-  post(pattern: string, handler: Handler): this { return this.add('POST', pattern, handler) }
-  put(pattern: string, handler: Handler): this { return this.add('PUT', pattern, handler) }
-  patch(pattern: string, handler: Handler): this { return this.add('PATCH', pattern, handler) }
-  delete(pattern: string, handler: Handler): this { return this.add('DELETE', pattern, handler) }
+  get(pattern: string, handler: Handler, body?: Partial<BodyRule>): this { return this.add('GET', pattern, handler, body) }
+  post(pattern: string, handler: Handler, body?: Partial<BodyRule>): this { return this.add('POST', pattern, handler, body) }
+  put(pattern: string, handler: Handler, body?: Partial<BodyRule>): this { return this.add('PUT', pattern, handler, body) }
+  patch(pattern: string, handler: Handler, body?: Partial<BodyRule>): this { return this.add('PATCH', pattern, handler, body) }
+  delete(pattern: string, handler: Handler, body?: Partial<BodyRule>): this { return this.add('DELETE', pattern, handler, body) }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  match(method: string, path: string): { handler: Handler; params: Record<string, string>; body: BodyRule } | null {
     const m = method.toUpperCase()
     for (const r of this.routes) {
       if (r.method !== m) continue
       const params = matchPath(r.pattern, path)
-      if (params) return { handler: r.handler, params }
+      if (params) return { handler: r.handler, params, body: r.body }
     }
     return null
+  }
+}
+
+/** false for a path whose percent-encoding is broken */
+export function decodablePath(path: string): boolean {
+  try {
+    decodeURIComponent(path)
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -174,21 +187,34 @@ export function createApiServer(router: Router, opts: ApiServerOptions = {}): Se
       send(res, 204, undefined, extra)
       return
     }
+    if (!decodablePath(path)) {
+      send(res, 400, fail(400, '请求路径无效'), extra)
+      req.resume()
+      return
+    }
+    const found = router.match(method, path)
+    const rule = found?.body ?? JSON_BODY
     let raw: Buffer
     try {
-      raw = await readBody(req)
+      raw = await readBody(req, rule.maxBytes)
     } catch (e) {
       if (e instanceof BodyTooLarge) send(res, 413, fail(413, '请求体过大'), extra)
       return
     }
-    const found = router.match(method, path)
     if (!found) {
       send(res, 404, fail(404, `未找到: ${method} ${path}`), extra)
       return
     }
+    let body: ParsedBody
+    try {
+      body = acceptBody(raw, headers['content-type'] ?? '', rule)
+    } catch (e) {
+      if (e instanceof BodyRefused) send(res, e.status, fail(e.status, e.message), extra)
+      else send(res, 500, fail(500, '服务器内部错误'), extra)
+      return
+    }
     const ctx: Ctx = {
-      method, path, query, headers, params: found.params,
-      body: parseBody(raw, headers['content-type'] ?? ''),
+      method, path, query, headers, params: found.params, body,
       bearer: bearerOf(headers), req, res,
     }
     try {

@@ -1,8 +1,8 @@
 // The development backend's in-memory data: users (by id and by phone), sessions and push
 // devices. Route families share this one store; a sign-in creates a session and hands out a
 // signed token, every other route finds the acting user from that token alone.
-import { randomBytes } from 'node:crypto'
-import { signJwt, verifyJwt } from './jwt'
+import { randomBytes, randomInt } from 'node:crypto'
+import { decodeJwtPayload, signJwt, verifyJwt } from './jwt'
 
 export interface DevUser {
   id: string
@@ -29,6 +29,8 @@ export interface DevSession {
 
 export interface DevDevice {
   userId: string
+  /** the session it was registered under: ending that session deactivates it */
+  sessionId: string
   installId: string
   registrationId: string
   os: string
@@ -42,11 +44,20 @@ export interface DevDevice {
 
 /** what the data folder keeps of the store */
 export interface StoreState {
-  nextUserSeq: number
-  nextSessionSeq: number
   users: DevUser[]
   sessions: DevSession[]
   devices: DevDevice[]
+  phoneGuards: [string, PhoneGuard][]
+}
+
+/** the code-request and lock-out state of one phone, across all code types, outliving its codes */
+export interface PhoneGuard {
+  lastSentAt: number
+  /** wrong codes since the last good one or the last lock-out */
+  wrongTries: number
+  /** lock-outs since the last good code; each lasts longer than the one before */
+  lockouts: number
+  lockedUntil: number
 }
 
 export interface TokenClaims {
@@ -65,12 +76,24 @@ export class DevStore {
   readonly devices = new Map<string, DevDevice>()
   /** every heartbeat as received, newest last */
   readonly heartbeats: { userId: string; installId: string; at: number }[] = []
-  private nextUserSeq = 1
-  private nextSessionSeq = 1
+  readonly phoneGuards = new Map<string, PhoneGuard>()
+  private lastId = 0n
 
-  // Long numeric ids on purpose: the app must keep ids of 15 or more digits exact.
+  /**
+   * A new long numeric id (18 digits: the app must keep ids of 15 or more digits exact). Drawn
+   * from the clock in milliseconds and five random digits, rising within a process, so a
+   * restarted backend (whose clock has moved on) never hands out an id it gave before.
+   */
+  newId(): string {
+    const drawn = BigInt(Date.now()) * 100000n + BigInt(randomInt(0, 100000))
+    this.lastId = drawn > this.lastId ? drawn : this.lastId + 1n
+    return String(this.lastId)
+  }
+
   private newUserId(): string {
-    return String(186000000000000000n + BigInt(this.nextUserSeq++))
+    let id = this.newId()
+    while (this.users.has(id)) id = this.newId()
+    return id
   }
 
   createUser(fields: Partial<DevUser> = {}): DevUser {
@@ -112,10 +135,11 @@ export class DevStore {
   issueToken(userId: string, ttlSeconds: number = DEFAULT_TOKEN_TTL_S): { token: string; session: DevSession } {
     const now = Date.now()
     const session: DevSession = {
-      id: `s${this.nextSessionSeq++}.${randomBytes(6).toString('hex')}`,
+      id: `s${this.newId()}.${randomBytes(9).toString('hex')}`,
       userId: String(userId),
       createdAt: now,
-      expiresAt: now + ttlSeconds * 1000,
+      // whole seconds, as the token's exp claim has them
+      expiresAt: (Math.floor(now / 1000) + ttlSeconds) * 1000,
       endedAt: 0,
     }
     this.sessions.set(session.id, session)
@@ -126,7 +150,14 @@ export class DevStore {
   /** the claims of a token this backend signed, for an open, unexpired session; else null */
   verifyToken(token: string): TokenClaims | null {
     const claims = verifyJwt(token)
-    if (!claims) return null
+    if (!claims) {
+      // an expired token's session ends on its next use, ahead of the periodic sweep (ending
+      // a session whose time is up anyway is safe on an unverified name)
+      const sid = decodeJwtPayload(token)?.sid
+      const session = typeof sid === 'string' ? this.sessions.get(sid) : undefined
+      if (session && Date.now() >= session.expiresAt) this.endSession(session.id)
+      return null
+    }
     const exp = typeof claims.exp === 'number' ? claims.exp : 0
     if (!exp || Date.now() >= exp * 1000) return null
     const session = typeof claims.sid === 'string' ? this.sessions.get(claims.sid) : undefined
@@ -142,22 +173,28 @@ export class DevStore {
     return m ? this.verifyToken(m[1]!) : null
   }
 
+  /** ends an open session (logout, expiry) and deactivates the push devices registered under it */
   endSession(sessionId: string): boolean {
     const s = this.sessions.get(sessionId)
     if (!s || s.endedAt) return false
     s.endedAt = Date.now()
+    for (const d of this.devices.values()) {
+      if (d.sessionId === sessionId && d.active) {
+        d.active = false
+        d.deactivatedAt = s.endedAt
+      }
+    }
     return true
   }
 
-  /** users, open sessions and devices; heartbeats are not kept */
+  /** users, open sessions, devices and phone lock-outs; heartbeats are not kept */
   exportState(): StoreState {
     const now = Date.now()
     return {
-      nextUserSeq: this.nextUserSeq,
-      nextSessionSeq: this.nextSessionSeq,
       users: [...this.users.values()],
       sessions: [...this.sessions.values()].filter((s) => !s.endedAt && s.expiresAt > now),
       devices: [...this.devices.values()],
+      phoneGuards: [...this.phoneGuards.entries()],
     }
   }
 
@@ -166,8 +203,14 @@ export class DevStore {
     for (const u of state.users ?? []) this.createUser(u)
     for (const s of state.sessions ?? []) this.sessions.set(s.id, s)
     for (const d of state.devices ?? []) this.devices.set(`${d.userId}|${d.installId}`, d)
-    this.nextUserSeq = Math.max(this.nextUserSeq, Number(state.nextUserSeq) || 1)
-    this.nextSessionSeq = Math.max(this.nextSessionSeq, Number(state.nextSessionSeq) || 1)
+    for (const [phone, guard] of state.phoneGuards ?? []) this.phoneGuards.set(phone, guard)
+  }
+
+  /** ends every open session whose time is up; the number ended */
+  endExpiredSessions(now = Date.now()): number {
+    let ended = 0
+    for (const s of this.sessions.values()) if (!s.endedAt && now >= s.expiresAt && this.endSession(s.id)) ended++
+    return ended
   }
 
   reset(): void {
@@ -176,8 +219,7 @@ export class DevStore {
     this.sessions.clear()
     this.devices.clear()
     this.heartbeats.length = 0
-    this.nextUserSeq = 1
-    this.nextSessionSeq = 1
+    this.phoneGuards.clear()
   }
 }
 

@@ -48,7 +48,9 @@ export default async function setup(project: TestProject) {
   const appPort = await freePort()
   // every run starts from a fresh, seeded store of its own
   const dataDir = mkdtempSync(join(tmpdir(), 'pulin-e2e-data-'))
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir }
+  const backendUrl = `http://127.0.0.1:${backendPort}`
+  // the build's development API base (the map proxy's fallback base) is this run's backend
+  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir, VITE_DEV_API_BASE: backendUrl }
 
   if (!process.env.E2E_SKIP_BUILD) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
@@ -57,7 +59,6 @@ export default async function setup(project: TestProject) {
   // each server in a process group of its own, so teardown stops it with all its children
   children.push(spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env, detached: true }))
   children.push(spawn('node_modules/.bin/vite', ['preview', '--port', String(appPort), '--strictPort'], { stdio: 'ignore', env, detached: true }))
-  const backendUrl = `http://127.0.0.1:${backendPort}`
   const appUrl = `http://127.0.0.1:${appPort}`
   // what the backend prints (development SMS codes among it) is kept for the tests to read
   mkdirSync('test-results', { recursive: true })

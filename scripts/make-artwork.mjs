@@ -67,6 +67,8 @@ const icons = {
   home: icon('<path d="M7 22 L24 8 L41 22"/><path d="M12 19 V39 H36 V19"/><rect x="20" y="27" width="8" height="12" rx="1.5" fill="#FFA54F" stroke="none"/>'),
   party: icon('<circle cx="14" cy="19" r="5.5"/><circle cx="34" cy="19" r="5.5"/><path d="M4.5 39 q9.5 -15 19 0"/><path d="M24.5 39 q9.5 -15 19 0"/><circle cx="24" cy="9" r="2.8" fill="#FFA54F" stroke="none"/>'),
   mine: icon('<circle cx="24" cy="17" r="8"/><path d="M9 41 q15 -22 30 0"/><circle cx="24" cy="17" r="3" fill="#FFA54F" stroke="none"/>'),
+  // the create form's empty cover: a picture frame with an arrow going up into it
+  upload: icon('<rect x="7" y="12" width="34" height="27" rx="4"/><path d="M24 33 V19"/><path d="M18 24 L24 18 L30 24"/><circle cx="35" cy="10" r="3" fill="#FFA54F" stroke="none"/>'),
 }
 
 // a friendly head-and-shoulders on the app's warm background; square, so it crops to a circle
@@ -94,6 +96,19 @@ const picture = `
   <path d="M122 258 L172 196 L208 238 L232 212 L278 258 Z" fill="#d9d1c9"/>
 </svg>`
 
+// the album's first photo: a round table under two lanterns
+const partyPicture = `
+<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <rect width="400" height="400" fill="#fff3e6"/>
+  <line x1="140" y1="0" x2="140" y2="120" stroke="#e0b48a" stroke-width="3"/>
+  <line x1="260" y1="0" x2="260" y2="100" stroke="#e0b48a" stroke-width="3"/>
+  <ellipse cx="140" cy="140" rx="26" ry="32" fill="#f0754f"/>
+  <ellipse cx="260" cy="120" rx="26" ry="32" fill="#ffa54f"/>
+  <ellipse cx="200" cy="290" rx="130" ry="42" fill="#f3c08f"/>
+  <rect x="186" y="300" width="28" height="70" rx="8" fill="#d99a66"/>
+  <circle cx="150" cy="278" r="14" fill="#fffaf4"/><circle cx="200" cy="272" r="14" fill="#fffaf4"/><circle cx="250" cy="278" r="14" fill="#fffaf4"/>
+</svg>`
+
 const page = (svg, bg) => `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:${bg}}svg{display:block}</style></head><body>${svg}</body></html>`
 
 const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
@@ -109,7 +124,7 @@ try {
     await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
   }
   mkdirSync('src/static/images', { recursive: true })
-  for (const [file, svg, size] of [['default-avatar.png', avatar, 200], ['default.png', picture, 400]]) {
+  for (const [file, svg, size] of [['default-avatar.png', avatar, 200], ['default.png', picture, 400], ['party.png', partyPicture, 400]]) {
     const p = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, '#fff'))
     await p.screenshot({ path: `src/static/images/${file}` })

@@ -10,15 +10,24 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css', '.js': 'text/javascript', '.json': 'application/json',
 }
 
+/** what a "/static/..." address names: a file, nothing we hold, or a malformed address */
+export type StaticTarget = { file: string } | 'none' | 'malformed'
+
+export function staticTarget(root: string, url: string | undefined): StaticTarget {
+  if (!url || !url.startsWith('/static/')) return 'none'
+  let rel: string
+  try {
+    rel = decodeURIComponent(url.split('?')[0]!.slice('/static/'.length))
+  } catch {
+    return 'malformed'
+  }
+  const file = normalize(resolve(root, rel))
+  if (!file.startsWith(root + sep)) return 'none'
+  return existsSync(file) && statSync(file).isFile() ? { file } : 'none'
+}
+
 export function staticDir(dir: string): Plugin {
   const root = resolve(dir)
-  const serve = (url: string | undefined): string | null => {
-    if (!url || !url.startsWith('/static/')) return null
-    const rel = decodeURIComponent(url.split('?')[0]!.slice('/static/'.length))
-    const file = normalize(resolve(root, rel))
-    if (!file.startsWith(root + sep)) return null
-    return existsSync(file) && statSync(file).isFile() ? file : null
-  }
   let outDir = 'dist'
   let building = false
   return {
@@ -26,10 +35,22 @@ export function staticDir(dir: string): Plugin {
     configResolved(c) { outDir = c.build.outDir; building = c.command === 'build' && c.mode !== 'test' },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const file = serve(req.url)
-        if (!file) return next()
-        res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] || 'application/octet-stream')
-        createReadStream(file).pipe(res)
+        const target = staticTarget(root, req.url)
+        if (target === 'malformed') {
+          res.statusCode = 400
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8')
+          res.end('Bad Request')
+          return
+        }
+        if (target === 'none') return next()
+        res.setHeader('Content-Type', TYPES[extname(target.file).toLowerCase()] || 'application/octet-stream')
+        createReadStream(target.file)
+          .on('error', () => {
+            // gone or unreadable since it was found: answer without internals
+            if (!res.headersSent) res.statusCode = 404
+            res.end()
+          })
+          .pipe(res)
       })
     },
     closeBundle() {

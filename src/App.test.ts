@@ -161,13 +161,29 @@ describe('launch work', () => {
     expect(clean).toHaveBeenCalledTimes(2)
   })
 
-  it('later shows skip the reward check while no reward queue exists', async () => {
-    await launch(consent)
+  it('a later show asks for pending rewards 1000 ms after it; with no page card the app dialog shows one', async () => {
+    srv.script('GET', '/api/marketing/rewards/pending/user', { json: ok([{ rewardId: 'r1', amount: 8.8, description: '参与奖励' }]) })
+    srv.script('POST', '/api/marketing/pending-reward/claim/:id', { json: ok(null) })
+    await launch(() => {
+      consent()
+      signIn()
+    })
     await toHome()
+    expect(g().rewardSystemInitialized).toBe(true)
     sim.background()
     sim.foreground()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(sim.logsMatching('RewardManager 不可用，跳过全局奖励检查').length).toBe(1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(srv.all('GET', '/api/marketing/rewards/pending/user')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => sim.script.callsOf('ui.showModal').length > 0, 'the reward dialog')
+    expect(sim.script.callsOf('ui.showModal')[0]!.args[0]).toMatchObject({
+      title: '🎉 恭喜获得奖励!',
+      content: '您获得了 ¥8.8 奖励\n参与奖励',
+      confirmText: '立即领取',
+      cancelText: '稍后领取',
+      showCancel: true,
+    })
+    await until(() => srv.all('POST', '/api/marketing/pending-reward/claim/:id').length === 1, 'the claim')
   })
 
   it('re-opens the login page when force_login_page says so', async () => {

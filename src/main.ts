@@ -12,8 +12,14 @@ installLenientJson()
 // src/pkgParty/party-detail/party-detail.vue
 const pageModules = import.meta.glob(['./pages/**/*.vue', './pkg*/**/*.vue'])
 
+// the place picker of the web device searches through the app's map proxy
+async function placeSearch() {
+  const { mapApiBase, mapProxyHeaders } = await import('@/pkgParty/utils/mapProviderFactory')
+  return { baseUrl: mapApiBase(), headers: mapProxyHeaders() }
+}
+
 async function main(): Promise<void> {
-  installDevice(await createBrowserDevice('#app'))
+  installDevice(await createBrowserDevice('#app', { placeSearch }))
   // configuration and the root come after the device: their modules may read it as they load
   const { RouteTable, TabBar } = await import('@/config/AppConfig')
   runtime.pages.configure(withPageLoaders(RouteTable, pageModules), TabBar)

@@ -21,6 +21,7 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_MARKER_BASE?: string
   readonly VITE_SHARE_LINK_BASE?: string
   readonly VITE_QR_SERVICE_BASE?: string
+  readonly VITE_POPUP_WEB_HOSTS?: string
 }
 
 interface ImportMeta {

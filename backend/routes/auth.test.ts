@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store } from '../store'
-import { resetAuthState, setSmsSink, SMS_CODE_TTL_MS, WECHAT_OPENID_TTL_MS } from './auth'
+import {
+  PROVIDER_CODE_TTL_MS, resetAuthState, setSmsSink, SMS_CODE_TTL_MS, SMS_LOCKOUT_MS, SMS_RESEND_MS, standInCode, WECHAT_OPENID_TTL_MS,
+} from './auth'
 
 let dev: DevServer
 const printed: string[] = []
@@ -66,23 +68,77 @@ describe('sign-in by SMS code', () => {
     expect(printed).toEqual([])
   })
 
-  it('refuses a second code within a minute', async () => {
+  it('allows one code a minute per phone, whatever its type', async () => {
     await post('/api/users/phone/code', { phone: '13800000002', type: 'LOGIN' })
-    const again = await post('/api/users/phone/code', { phone: '13800000002', type: 'LOGIN' })
-    expect(again).toMatchObject({ code: 429, success: false })
+    for (const type of ['LOGIN', 'BIND', 'RESET', 'PHONE_APPEAL']) {
+      expect(await post('/api/users/phone/code', { phone: '13800000002', type })).toMatchObject({ code: 429, success: false })
+    }
     expect(printed).toHaveLength(1)
   })
 
-  it('lets a code die after five wrong tries', async () => {
-    await post('/api/users/phone/code', { phone: '13800000003' })
-    const code = lastCodeFor('13800000003')
-    const wrong = code === '000000' ? '111111' : '000000'
-    const answers: string[] = []
-    for (let i = 0; i < 5; i++) answers.push((await post('/api/users/phone/login', { phone: '13800000003', code: wrong })).message)
-    expect(answers.slice(0, 4)).toEqual(Array(4).fill('验证码错误'))
-    expect(answers[4]).toBe('验证码错误次数过多，请重新获取')
-    expect((await post('/api/users/phone/login', { phone: '13800000003', code })).success).toBe(false)
-    expect(store.findUserByPhone('13800000003')).toBeUndefined()
+  it('locks the phone out after five wrong codes of any of its codes, longer each time, until a good code', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const phone = '13800000003'
+    const wrongTries = async (n: number) => {
+      const code = lastCodeFor(phone)
+      const wrong = code === '000000' ? '111111' : '000000'
+      const answers: string[] = []
+      for (let i = 0; i < n; i++) answers.push((await post('/api/users/phone/login', { phone, code: wrong })).message)
+      return { code, answers }
+    }
+    // the tries belong to the phone and outlive its code: two on this code, three on the next
+    await post('/api/users/phone/code', { phone })
+    expect((await wrongTries(2)).answers).toEqual(['验证码错误', '验证码错误'])
+    vi.setSystemTime(Date.now() + SMS_RESEND_MS)
+    await post('/api/users/phone/code', { phone })
+    const { code, answers } = await wrongTries(3)
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误次数过多，请15分钟后再试'])
+
+    // the right code is dead, and no new code comes until the lock-out ends
+    expect((await post('/api/users/phone/login', { phone, code })).success).toBe(false)
+    vi.setSystemTime(Date.now() + SMS_LOCKOUT_MS - 1000)
+    const sent = printed.length
+    expect(await post('/api/users/phone/code', { phone, type: 'RESET' })).toMatchObject({ code: 429, message: '验证码错误次数过多，请1分钟后再试' })
+    expect(printed).toHaveLength(sent)
+
+    // the second lock-out lasts twice as long
+    vi.setSystemTime(Date.now() + 1000)
+    expect((await post('/api/users/phone/code', { phone })).code).toBe(200)
+    expect((await wrongTries(5)).answers[4]).toBe('验证码错误次数过多，请30分钟后再试')
+    expect(store.findUserByPhone(phone)).toBeUndefined()
+
+    // a good code clears the record
+    vi.setSystemTime(Date.now() + 2 * SMS_LOCKOUT_MS)
+    await post('/api/users/phone/code', { phone })
+    expect((await post('/api/users/phone/login', { phone, code: lastCodeFor(phone) })).code).toBe(200)
+    vi.setSystemTime(Date.now() + SMS_RESEND_MS)
+    await post('/api/users/phone/code', { phone })
+    expect((await wrongTries(5)).answers[4]).toBe('验证码错误次数过多，请15分钟后再试')
+  })
+
+  it('holds against a loop of "request a code, five guesses" kept up for hours', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const phone = '13800000009'
+    let next = 0
+    let codes = 0
+    let checked = 0
+    let signedIn = false
+    // a round a minute (the resend wait) for five hours, each round's guesses sent at once
+    for (let round = 0; round < 300; round++) {
+      if ((await post('/api/users/phone/code', { phone })).code === 200) codes++
+      const guesses = Array.from({ length: 5 }, () => String(next++).padStart(6, '0'))
+      for (const a of await Promise.all(guesses.map((code) => post('/api/users/phone/login', { phone, code })))) {
+        if (a.success) signedIn = true
+        if (a.message === '验证码错误') checked++
+      }
+      vi.setSystemTime(Date.now() + SMS_RESEND_MS)
+    }
+    expect(signedIn).toBe(false)
+    expect(store.findUserByPhone(phone)).toBeUndefined()
+    // lock-outs of 15, 30, 60 and 120 minutes leave five codes in five hours, each dying on its
+    // fifth wrong guess: 25 guesses ever reached a code
+    expect(codes).toBe(5)
+    expect(checked).toBe(4 * codes)
   })
 
   it('lets a code expire after five minutes', async () => {
@@ -94,18 +150,19 @@ describe('sign-in by SMS code', () => {
   })
 })
 
+
 describe('WeChat sign-in', () => {
   it('accepts an open id only from its own recent look-up, once', async () => {
     const forged = await post('/api/wechat/register/direct', { openId: 'o-forged', unionId: 'u', username: 'x' })
     expect(forged.success).toBe(false)
 
-    const lookup = (await get('/api/wechat/app/openid?code=sim-wx-1')).data
+    const lookup = (await get(`/api/wechat/app/openid?code=${standInCode('sim-wx-1')}`)).data
     expect(lookup.userExists).toBe(false)
     const reg = await post('/api/wechat/register/direct', { openId: lookup.openId, unionId: lookup.unionId, username: '小林' })
     expect(store.verifyToken(reg.data.accessToken)).not.toBeNull()
     expect((await post('/api/wechat/login/openid', { openId: lookup.openId })).success).toBe(false)
 
-    const second = (await get('/api/wechat/app/openid?code=sim-wx-1')).data
+    const second = (await get(`/api/wechat/app/openid?code=${standInCode('sim-wx-1', Date.now() + 1)}`)).data
     expect(second).toMatchObject({ openId: lookup.openId, userExists: true })
     const login = await post('/api/wechat/login/openid', { openId: second.openId, unionId: second.unionId })
     expect(login.data.userId).toBe(reg.data.userId)
@@ -113,9 +170,40 @@ describe('WeChat sign-in', () => {
 
   it('refuses an open id looked up too long ago', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const lookup = (await get('/api/wechat/app/openid?code=sim-wx-2')).data
+    const lookup = (await get(`/api/wechat/app/openid?code=${standInCode('sim-wx-2')}`)).data
     vi.setSystemTime(Date.now() + WECHAT_OPENID_TTL_MS)
     const res = await post('/api/wechat/register/direct', { openId: lookup.openId, unionId: lookup.unionId, username: 'y' })
     expect(res.success).toBe(false)
+  })
+})
+
+describe('provider stand-in codes', () => {
+  const providers: [string, (code: string) => Promise<any>][] = [
+    ['the WeChat code look-up', (code) => get(`/api/wechat/app/openid?code=${encodeURIComponent(code)}`)],
+    ['the Alipay sign-in', (code) => post('/api/auth/oauth/alipay-app', { code, authCode: code })],
+    ['the Alipay profile completion', (code) => post('/api/alipay/profile/complete', { code })],
+    ['Sign in with Apple', (code) => post('/api/auth/oauth/apple-app', { identityToken: code, fullName: '林' })],
+  ]
+
+  it.each(providers)('%s takes a code once and only while it is fresh', async (_name, use) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const code = standInCode('acct-1')
+    const first = await use(code)
+    expect(first.success).toBe(true)
+    expect(await use(code)).toMatchObject({ success: false, code: 401 })
+
+    // a new code of the same account names the same identity
+    const again = await use(standInCode('acct-1', Date.now() + 1))
+    expect(again.success).toBe(true)
+    const identity = (d: any) => d.openId ?? d.userId ?? JSON.stringify(d)
+    expect(identity(again.data)).toBe(identity(first.data))
+
+    const stale = standInCode('acct-2', Date.now() - PROVIDER_CODE_TTL_MS)
+    const ahead = standInCode('acct-2', Date.now() + 10 * 60 * 1000)
+    for (const bad of [stale, ahead, 'acct-2', `${standInCode('acct-2')}x`]) expect((await use(bad)).success).toBe(false)
+
+    // once a spent code is forgotten, its age still refuses it
+    vi.setSystemTime(Date.now() + PROVIDER_CODE_TTL_MS)
+    expect((await use(code)).success).toBe(false)
   })
 })

@@ -1,16 +1,25 @@
 // Sign-in for the development backend: SMS codes (printed on this console in place of a real
-// SMS gateway), WeChat, Alipay and Sign in with Apple. The provider routes accept the
-// authorisation codes the simulated device hands out and derive a stable identity from each,
-// since there is no provider here to ask.
+// SMS gateway), WeChat, Alipay and Sign in with Apple. The provider routes accept stand-in
+// authorisation codes of the form "<account>.<issued at, ms>" (see standInCode) and derive a
+// stable identity from the account, since there is no provider here to ask; like a provider's
+// own code, each is good once and only for a few minutes.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
-import { store, type DevUser } from '../store'
+import { store, type DevUser, type PhoneGuard } from '../store'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
+/** wrong codes a phone may send (all code types together) before it is locked out */
 export const SMS_MAX_ATTEMPTS = 5
+/** the first lock-out; each further one lasts twice as long, up to a day */
+export const SMS_LOCKOUT_MS = 15 * 60 * 1000
+export const SMS_LOCKOUT_MAX_MS = 24 * 60 * 60 * 1000
+/** how long a provider's stand-in code may be used after it was issued */
+export const PROVIDER_CODE_TTL_MS = 5 * 60 * 1000
+/** how far ahead of this clock an issue time may be (clock skew) */
+const PROVIDER_CODE_SKEW_MS = 60 * 1000
 /** how long an open id from the code look-up may be used to sign in or register */
 export const WECHAT_OPENID_TTL_MS = 5 * 60 * 1000
 
@@ -20,11 +29,12 @@ interface SmsCode {
   code: string
   issuedAt: number
   expiresAt: number
-  attempts: number
 }
 
 const smsCodes = new Map<string, SmsCode>()
 const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number }>()
+/** stand-in codes already used, until they would have expired anyway */
+const spentProviderCodes = new Map<string, number>()
 
 /** where codes are "sent": this backend's own console */
 let smsSink: (line: string) => void = (line) => console.log(line)
@@ -36,6 +46,7 @@ export function setSmsSink(sink: (line: string) => void): void {
 export function resetAuthState(): void {
   smsCodes.clear()
   issuedOpenIds.clear()
+  spentProviderCodes.clear()
 }
 
 function field(body: unknown, key: string): string {
@@ -74,26 +85,54 @@ function findUserBy(key: string, value: string): DevUser | undefined {
   return undefined
 }
 
+function guardOf(phone: string): PhoneGuard {
+  let guard = store.phoneGuards.get(phone)
+  if (!guard) {
+    guard = { lastSentAt: 0, wrongTries: 0, lockouts: 0, lockedUntil: 0 }
+    store.phoneGuards.set(phone, guard)
+  }
+  return guard
+}
+
+function lockedMessage(guard: PhoneGuard, now: number): string {
+  const minutes = Math.max(1, Math.ceil((guard.lockedUntil - now) / 60000))
+  return `验证码错误次数过多，请${minutes}分钟后再试`
+}
+
+function dropCodesOf(phone: string): void {
+  for (const type of CODE_TYPES) smsCodes.delete(`${type}:${phone}`)
+}
+
 /**
- * Checks a code sent to `phone` for `type`; a code is used once, dies after five wrong tries
- * and after five minutes. Other route families (binding, reset) check their codes here too.
+ * Checks a code sent to `phone` for `type`; a code is used once and dies after five minutes.
+ * Wrong codes count against the phone, not the code: after five of them (any code type) the
+ * phone's codes die and it gets no new one until its lock-out ends. Other route families
+ * (binding, reset) check their codes here too.
  */
 export function checkPhoneCode(phone: string, type: string, code: string): { ok: true } | { ok: false; message: string } {
+  const now = Date.now()
+  const guard = guardOf(phone)
+  if (now < guard.lockedUntil) return { ok: false, message: lockedMessage(guard, now) }
   const key = `${type}:${phone}`
   const entry = smsCodes.get(key)
-  if (!entry || Date.now() >= entry.expiresAt) {
+  if (!entry || now >= entry.expiresAt) {
     smsCodes.delete(key)
     return { ok: false, message: '验证码已失效，请重新获取' }
   }
   if (!sameText(entry.code, code)) {
-    entry.attempts++
-    if (entry.attempts >= SMS_MAX_ATTEMPTS) {
-      smsCodes.delete(key)
-      return { ok: false, message: '验证码错误次数过多，请重新获取' }
+    guard.wrongTries++
+    if (guard.wrongTries >= SMS_MAX_ATTEMPTS) {
+      guard.wrongTries = 0
+      guard.lockedUntil = now + Math.min(SMS_LOCKOUT_MS * 2 ** guard.lockouts, SMS_LOCKOUT_MAX_MS)
+      guard.lockouts++
+      dropCodesOf(phone)
+      return { ok: false, message: lockedMessage(guard, now) }
     }
     return { ok: false, message: '验证码错误' }
   }
   smsCodes.delete(key)
+  guard.wrongTries = 0
+  guard.lockouts = 0
   return { ok: true }
 }
 
@@ -102,14 +141,38 @@ function sendPhoneCode(ctx: Ctx) {
   const type = (field(ctx.body.json, 'type') || 'LOGIN').toUpperCase()
   if (!PHONE_RULE.test(phone)) return fail(400, '手机号格式不正确')
   if (!CODE_TYPES.includes(type)) return fail(400, '验证码类型不支持')
-  const key = `${type}:${phone}`
   const now = Date.now()
-  const last = smsCodes.get(key)
-  if (last && now - last.issuedAt < SMS_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
+  const guard = guardOf(phone)
+  if (now < guard.lockedUntil) return fail(429, lockedMessage(guard, now))
+  // one code a minute per phone, whatever its type
+  if (now - guard.lastSentAt < SMS_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
   const code = String(randomInt(0, 1000000)).padStart(6, '0')
-  smsCodes.set(key, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS, attempts: 0 })
+  guard.lastSentAt = now
+  smsCodes.set(`${type}:${phone}`, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS })
   smsSink(`[sms] ${phone} ${code}`)
   return ok(null, '验证码已发送')
+}
+
+/** a stand-in authorisation code for `account`, as the simulated provider would hand it out */
+export function standInCode(account: string, issuedAt = Date.now()): string {
+  return `${account}.${issuedAt}`
+}
+
+/**
+ * The account of a stand-in code, spending the code; null for a code that is malformed,
+ * used before, or too old.
+ */
+function takeProviderCode(provider: string, code: string): string | null {
+  const m = /^(.{1,200})\.(\d{13})$/s.exec(code)
+  if (!m) return null
+  const now = Date.now()
+  const issuedAt = Number(m[2])
+  if (issuedAt > now + PROVIDER_CODE_SKEW_MS || now - issuedAt >= PROVIDER_CODE_TTL_MS) return null
+  for (const [spent, until] of spentProviderCodes) if (now >= until) spentProviderCodes.delete(spent)
+  const key = `${provider}:${code}`
+  if (spentProviderCodes.has(key)) return null
+  spentProviderCodes.set(key, issuedAt + PROVIDER_CODE_TTL_MS)
+  return m[1]!
 }
 
 function phoneLogin(ctx: Ctx) {
@@ -127,8 +190,10 @@ function phoneLogin(ctx: Ctx) {
 function wechatOpenId(ctx: Ctx) {
   const code = (ctx.query.code ?? '').trim()
   if (!code || code.length > 256) return fail(400, '微信授权码无效')
-  const openId = `o${digest('wx-open', code)}`
-  const unionId = `u${digest('wx-union', code)}`
+  const account = takeProviderCode('wechat', code)
+  if (account === null) return fail(401, '微信授权已失效，请重新授权')
+  const openId = `o${digest('wx-open', account)}`
+  const unionId = `u${digest('wx-union', account)}`
   issuedOpenIds.set(openId, { unionId, issuedAt: Date.now() })
   return ok({
     openId,
@@ -176,23 +241,30 @@ function wechatRegister(ctx: Ctx) {
 
 // ---- Alipay ----
 
-function alipayUserIdOf(code: string): string {
-  return `2088${BigInt(`0x${digest('alipay', code, 12)}`).toString().padStart(12, '0').slice(0, 12)}`
+function alipayUserIdOf(account: string): string {
+  return `2088${BigInt(`0x${digest('alipay', account, 12)}`).toString().padStart(12, '0').slice(0, 12)}`
+}
+
+/** the Alipay user id of the request's authorisation code (spent by this), or a refusal */
+function alipayUserOfCode(code: string): { alipayUserId: string } | ReturnType<typeof fail> {
+  if (!code || code.length > 256) return fail(400, '支付宝授权码无效')
+  const account = takeProviderCode('alipay', code)
+  return account === null ? fail(401, '支付宝授权已失效，请重新授权') : { alipayUserId: alipayUserIdOf(account) }
 }
 
 function alipayLogin(ctx: Ctx) {
-  const code = field(ctx.body.json, 'code') || field(ctx.body.json, 'authCode')
-  if (!code || code.length > 256) return fail(400, '支付宝授权码无效')
-  const user = findUserBy('alipayUserId', alipayUserIdOf(code))
+  const found = alipayUserOfCode(field(ctx.body.json, 'code') || field(ctx.body.json, 'authCode'))
+  if (!('alipayUserId' in found)) return found
+  const user = findUserBy('alipayUserId', found.alipayUserId)
   // a first-time user: the app asks Alipay once more and completes the profile
   if (!user) return ok({ needReauth: true }, '需再次授权以完成注册')
   return ok(session(user))
 }
 
 function alipayComplete(ctx: Ctx) {
-  const code = field(ctx.body.json, 'code')
-  if (!code || code.length > 256) return fail(400, '支付宝授权码无效')
-  const alipayUserId = alipayUserIdOf(code)
+  const found = alipayUserOfCode(field(ctx.body.json, 'code'))
+  if (!('alipayUserId' in found)) return found
+  const { alipayUserId } = found
   const user = findUserBy('alipayUserId', alipayUserId)
     ?? store.createUser({ nickname: `支付宝用户${alipayUserId.slice(-4)}`, username: `ali_${alipayUserId.slice(-8)}`, alipayUserId })
   return ok(session(user))
@@ -203,7 +275,9 @@ function alipayComplete(ctx: Ctx) {
 function appleLogin(ctx: Ctx) {
   const identityToken = field(ctx.body.json, 'identityToken')
   if (!identityToken || identityToken.length > 4096) return fail(400, 'Apple 授权无效')
-  const appleSub = digest('apple', identityToken)
+  const account = takeProviderCode('apple', identityToken)
+  if (account === null) return fail(401, 'Apple 授权已失效，请重新授权')
+  const appleSub = digest('apple', account)
   const fullName = field(ctx.body.json, 'fullName')
   const user = findUserBy('appleSub', appleSub)
     ?? store.createUser({ nickname: fullName || `Apple用户${appleSub.slice(-4)}`, username: `apple_${appleSub.slice(-8)}`, appleSub })

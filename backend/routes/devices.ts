@@ -1,5 +1,6 @@
 // Push devices: registration, the online heartbeat and deactivation at logout. A device is
-// one install; it receives pushes for the user who registered it last.
+// one install; it receives pushes for the user who registered it last, until the session it
+// was registered under ends (the store deactivates it then).
 import type { Ctx, Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
@@ -20,12 +21,12 @@ function field(v: unknown, name: string, required: boolean): string {
   return t
 }
 
-/** the acting user; a user id the client names must be that user */
-function actingUser(ctx: Ctx, claimed: unknown): string {
-  const { user } = requireUser(ctx)
+/** the acting user and session; a user id the client names must be that user */
+function acting(ctx: Ctx, claimed: unknown): { userId: string; sessionId: string } {
+  const { user, claims } = requireUser(ctx)
   const named = text(claimed)
   if (named && named !== user.id) throw reply(403, fail(403, '无权操作该用户的设备'))
-  return user.id
+  return { userId: user.id, sessionId: claims.sid }
 }
 
 const deviceKey = (userId: string, installId: string) => `${userId}|${installId}`
@@ -33,7 +34,7 @@ const deviceKey = (userId: string, installId: string) => `${userId}|${installId}
 export function deviceRoutes(r: Router): void {
   r.post('/api/notifications/devices/register', (ctx) => {
     const body = (ctx.body.json && typeof ctx.body.json === 'object' ? ctx.body.json : {}) as Record<string, unknown>
-    const userId = actingUser(ctx, body.userId)
+    const { userId, sessionId } = acting(ctx, body.userId)
     const installId = field(body.installId, 'installId', true)
     const registrationId = field(body.registrationId, 'registrationId', true)
     const now = Date.now()
@@ -46,6 +47,7 @@ export function deviceRoutes(r: Router): void {
     }
     const device: DevDevice = {
       userId,
+      sessionId,
       installId,
       registrationId,
       os: field(body.os, 'os', false),
@@ -61,7 +63,7 @@ export function deviceRoutes(r: Router): void {
   })
 
   r.post('/api/notifications/devices/heartbeat', (ctx) => {
-    const userId = actingUser(ctx, ctx.query.userId)
+    const { userId } = acting(ctx, ctx.query.userId)
     const installId = field(ctx.query.installId, 'installId', false)
     const now = Date.now()
     store.heartbeats.push({ userId, installId, at: now })
@@ -72,7 +74,7 @@ export function deviceRoutes(r: Router): void {
   })
 
   r.post('/api/notifications/devices/deactivate', (ctx) => {
-    const userId = actingUser(ctx, ctx.query.userId)
+    const { userId } = acting(ctx, ctx.query.userId)
     const installId = field(ctx.query.installId, 'installId', true)
     const device = store.devices.get(deviceKey(userId, installId))
     if (device && device.active) {

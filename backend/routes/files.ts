@@ -27,8 +27,7 @@ export function pictureKind(data: Buffer): { ext: string; type: string } | undef
 }
 
 export function fileRoutes(r: Router): void {
-  // Takes multipart/form-data (part "file", fields "category" and "uploader"); the larger
-  // upload size cap belongs here.
+  // multipart/form-data: part "file", fields "category" and "uploader"
   r.post('/api/files/upload', (ctx) => {
     const { user } = requireUser(ctx)
     const parts = ctx.body.parts
@@ -48,7 +47,7 @@ export function fileRoutes(r: Router): void {
     const record: DevFile = { path, blob, contentType: kind.type, size: file.size, uploaderId: user.id, category, createTime: now.toISOString() }
     partyStore.files.set(path, record)
     return ok({ relativePath: path, url: VIEW_PREFIX + path, fileName: blob, size: file.size, contentType: kind.type }, '上传成功')
-  })
+  }, { accepts: ['multipart'] })
 
   r.get(`${VIEW_PREFIX}/*`, (ctx) => {
     const path = ctx.path.slice(VIEW_PREFIX.length)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { mintJwt, signJwt } from '../jwt'
 import { store } from '../store'
@@ -11,6 +11,7 @@ afterAll(async () => {
   await dev.close()
 })
 beforeEach(() => store.reset())
+afterEach(() => vi.useRealTimers())
 
 const call = async (method: string, path: string, token = '', body?: unknown) => {
   const r = await fetch(`${dev.url}${path}`, {
@@ -64,5 +65,37 @@ describe('push devices', () => {
     expect((await call('POST', `/api/notifications/devices/deactivate?userId=${eve.id}&installId=inst-1`, token)).status).toBe(403)
     expect((await call('POST', `/api/notifications/devices/deactivate?userId=${bob.id}&installId=inst-1`, token)).status).toBe(200)
     expect(store.devices.get(`${bob.id}|inst-1`)!.active).toBe(false)
+  })
+})
+
+describe('the end of a session', () => {
+  const register = (token: string, userId: string, installId: string) =>
+    call('POST', '/api/notifications/devices/register', token, { userId, installId, registrationId: `cid-${installId}`, os: 'android' })
+  const active = (userId: string, installId: string) => store.devices.get(`${userId}|${installId}`)?.active
+
+  it('deactivates the push devices registered under it, at logout and at expiry', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const kim = store.createUser({ phone: '13800000004' })
+    const phone = store.issueToken(kim.id)
+    const tablet = store.issueToken(kim.id)
+    const short = store.issueToken(kim.id, 60)
+    await register(phone.token, kim.id, 'phone')
+    await register(tablet.token, kim.id, 'tablet')
+    await register(short.token, kim.id, 'old-phone')
+
+    expect((await call('POST', '/api/users/logout', phone.token)).status).toBe(200)
+    expect([active(kim.id, 'phone'), active(kim.id, 'tablet'), active(kim.id, 'old-phone')]).toEqual([false, true, true])
+    // the app's own deactivation, sent with the refused token, changes nothing any more
+    expect((await call('POST', `/api/notifications/devices/deactivate?userId=${kim.id}&installId=phone`, phone.token)).status).toBe(401)
+
+    // a session whose time is up ends on its next use or at the periodic sweep, whichever comes first
+    vi.setSystemTime(Date.now() + 61000)
+    expect((await call('GET', '/api/users/current', short.token)).status).toBe(401)
+    expect(active(kim.id, 'old-phone')).toBe(false)
+    const late = store.issueToken(kim.id, 60)
+    await register(late.token, kim.id, 'watch')
+    vi.setSystemTime(Date.now() + 61000)
+    expect(store.endExpiredSessions()).toBe(1)
+    expect([active(kim.id, 'watch'), active(kim.id, 'tablet')]).toEqual([false, true])
   })
 })

@@ -114,6 +114,13 @@ export const settings = {
   get shareLinkBase(): string {
     return base('VITE_SHARE_LINK_BASE', this.prodApiBase || this.devApiBase)
   },
+  /** hosts whose https pages a campaign popup may open in the web page host; empty: none */
+  get popupWebHosts(): string[] {
+    return text('VITE_POPUP_WEB_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean)
+  },
   /** public QR-image service; "/v1/create-qr-code/" is appended */
   get qrServiceBase(): string {
     return base('VITE_QR_SERVICE_BASE', 'https://api.qrserver.com')

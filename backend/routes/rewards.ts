@@ -1,0 +1,81 @@
+// Rewards: the notices a user has not been told about yet, a claim of a reward that waits to
+// be claimed, and the acknowledgement that the user has seen a notice. Only the owner of a
+// reward may claim or acknowledge it.
+import type { Ctx, Router } from '../server'
+import { reply } from '../server'
+import { fail, ok } from '../envelope'
+import { requireUser } from './users'
+import { engagementDemo } from './engagementUser'
+
+export interface DevReward {
+  rewardId: string
+  userId: string
+  amount: number
+  description: string
+  businessType: string
+  /** "PENDING" until claimed; "CLAIMED" or "CREDITED" afterwards */
+  status: string
+  paymentChannel: string | null
+  dispatchMethod: 'DIRECT' | 'ACCOUNT'
+  acknowledged: boolean
+  createdAt: number
+}
+
+const rewards = new Map<string, DevReward>()
+const demoGranted = new Set<string>()
+let nextSeq = 1
+
+export function grantReward(userId: string, fields: Partial<Omit<DevReward, 'rewardId' | 'userId'>> = {}): DevReward {
+  const reward: DevReward = {
+    amount: 1,
+    description: '聚会参与奖励',
+    businessType: 'party_reward',
+    status: 'PENDING',
+    paymentChannel: null,
+    dispatchMethod: 'ACCOUNT',
+    acknowledged: false,
+    createdAt: Date.now(),
+    ...fields,
+    rewardId: String(5200000000000000n + BigInt(nextSeq++)),
+    userId,
+  }
+  rewards.set(reward.rewardId, reward)
+  return reward
+}
+
+export const rewardOf = (rewardId: string) => rewards.get(rewardId)
+
+function ownReward(ctx: Ctx): DevReward {
+  const { user } = requireUser(ctx)
+  const reward = rewards.get(ctx.params.rewardId ?? '')
+  if (!reward || reward.userId !== user.id) throw reply(404, fail(404, '奖励不存在'))
+  return reward
+}
+
+export function rewardRoutes(r: Router): void {
+  r.get('/api/marketing/rewards/pending/user', (ctx) => {
+    const { user } = requireUser(ctx)
+    if (engagementDemo() && !demoGranted.has(user.id)) {
+      demoGranted.add(user.id)
+      grantReward(user.id, { amount: 6.6, description: '新人见面礼' })
+    }
+    const list = [...rewards.values()]
+      .filter((x) => x.userId === user.id && !x.acknowledged)
+      .map(({ userId: _u, acknowledged: _a, createdAt: _c, ...x }) => x)
+    return ok(list)
+  })
+
+  r.post('/api/marketing/pending-reward/claim/:rewardId', (ctx) => {
+    const reward = ownReward(ctx)
+    if (reward.status !== 'PENDING') throw reply(409, fail(409, '奖励已领取'))
+    reward.status = 'CLAIMED'
+    reward.acknowledged = true
+    return ok({ rewardId: reward.rewardId, status: reward.status })
+  })
+
+  r.post('/api/marketing/rewards/acknowledge/:rewardId', (ctx) => {
+    const reward = ownReward(ctx)
+    reward.acknowledged = true
+    return ok(null)
+  })
+}

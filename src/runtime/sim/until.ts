@@ -1,0 +1,12 @@
+// For tests with a fake clock: waits on real I/O (loopback sockets, promise chains) until a
+// condition holds, without moving the fake clock as vi.waitFor would.
+import { flushPromises } from '@vue/test-utils'
+
+export async function until(cond: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const end = performance.now() + timeoutMs
+  while (!cond()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setImmediate(r))
+    await flushPromises()
+  }
+}

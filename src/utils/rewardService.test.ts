@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { Request } from './request'
+import { RewardService, type Reward } from './rewardService'
+
+let srv: TestServer
+let sim: SimHandle
+
+const PENDING = '/api/marketing/rewards/pending/user'
+const CLAIM = '/api/marketing/pending-reward/claim/:id'
+const ACK = '/api/marketing/rewards/acknowledge/:id'
+const ok = (data: unknown = null) => ({ code: 200, message: 'success', data, success: true })
+const toasts = () => sim.script.callsOf('ui.showToast').map((c) => c.args[0] as { title: string; icon: string })
+const signIn = (expInSeconds = 3600) => Request.setToken(mintJwt({ userId: '1', exp: Math.floor(Date.now() / 1000) + expInSeconds }))
+const reward = (fields: Partial<Reward> = {}): Reward => ({ rewardId: '5200000000000000001', amount: 2, description: 'd', type: 't', status: 'PENDING', ...fields })
+
+beforeAll(async () => {
+  srv = await startTestServer()
+})
+afterAll(async () => {
+  await srv.close()
+})
+beforeEach(() => {
+  sim = createSimDevice()
+  installDevice(sim.device)
+  srv.reset()
+  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+  srv.script('POST', CLAIM, { json: ok() })
+  srv.script('POST', ACK, { json: ok() })
+})
+afterEach(() => {
+  vi.unstubAllEnvs()
+  resetRuntimeForTests()
+})
+
+describe('fetching', () => {
+  it('builds rewards with the defaults; a missing status arrives as PENDING and is claimed', async () => {
+    signIn()
+    srv.script('GET', PENDING, { json: ok([{ rewardId: '5200000000000000001', amount: 1.5, businessType: 'invite', dispatchMethod: 'DIRECT', paymentChannel: 'ALIPAY' }, { amount: 0 }]) })
+    const list = await RewardService.fetchPendingRewards()
+    expect(list).toEqual([
+      { rewardId: '5200000000000000001', amount: 1.5, description: '恭喜获得奖励', type: 'invite', status: 'PENDING', dispatchMethod: 'DIRECT', paymentChannel: 'ALIPAY' },
+      { rewardId: '', amount: 0, description: '恭喜获得奖励', type: 'party_reward', status: 'PENDING' },
+    ])
+    await expect(RewardService.handleImmediateClaim(reward({ status: list[0]!.status }))).resolves.toBe(true)
+    expect(srv.all('POST', CLAIM)).toHaveLength(1)
+    expect(toasts()).toEqual([{ title: '领取成功!', icon: 'success', duration: 2000 }])
+  })
+
+  it('sends nothing without a valid session (an expired token) and gives an empty list', async () => {
+    signIn(-60)
+    await expect(RewardService.fetchPendingRewards()).resolves.toEqual([])
+    expect(srv.requests).toHaveLength(0)
+  })
+
+  it('an error answer gives an empty list silently', async () => {
+    signIn()
+    srv.script('GET', PENDING, { status: 500, json: {} })
+    await expect(RewardService.fetchPendingRewards()).resolves.toEqual([])
+    expect(toasts()).toEqual([])
+  })
+})
+
+describe('answers', () => {
+  it('a credited reward is acknowledged without a toast; a failure shows one and gives false', async () => {
+    await expect(RewardService.handleImmediateClaim(reward({ status: 'CREDITED' }))).resolves.toBe(true)
+    expect(srv.all('POST', ACK).map((r) => r.path)).toEqual(['/api/marketing/rewards/acknowledge/5200000000000000001'])
+    expect(toasts()).toEqual([])
+    srv.script('POST', ACK, { json: { code: 500, message: 'no' } })
+    await expect(RewardService.handleImmediateClaim(reward({ status: 'CREDITED' }))).resolves.toBe(false)
+    expect(toasts().map((t) => t.title)).toEqual(['操作失败，请稍后重试'])
+  })
+
+  it('a reward without id sends nothing and shows "奖励已记录!"', async () => {
+    await expect(RewardService.handleImmediateClaim(reward({ rewardId: '' }))).resolves.toBe(true)
+    expect(srv.requests).toHaveLength(0)
+    expect(toasts()).toEqual([{ title: '奖励已记录!', icon: 'success', duration: 2000 }])
+  })
+
+  it('claiming later twice acknowledges each time and leaves two entries', async () => {
+    await RewardService.handleLaterClaim(reward())
+    await RewardService.handleLaterClaim(reward())
+    const stored = JSON.parse(runtime.storage.get('pending_rewards'))
+    expect(stored).toHaveLength(2)
+    expect(stored[0]).toMatchObject({ rewardId: '5200000000000000001', status: 'pending', claimTime: expect.any(Number) })
+    expect(srv.all('POST', ACK)).toHaveLength(2)
+    expect(toasts().map((t) => t.title)).toEqual(['奖励已保存', '奖励已保存'])
+  })
+})
+
+describe('the fallback dialog', () => {
+  it('a credited reward gets one button, "知道了", which acknowledges it', async () => {
+    RewardService.showFallbackReward(reward({ status: 'CREDITED', description: '' }))
+    expect(sim.script.callsOf('ui.showModal')[0]!.args[0]).toEqual({
+      title: '💰 奖励已到账!', content: '您获得了 ¥2 奖励', confirmText: '知道了', cancelText: '稍后领取', showCancel: false,
+    })
+    await vi.waitFor(() => expect(srv.all('POST', ACK)).toHaveLength(1))
+    expect(srv.all('POST', CLAIM)).toHaveLength(0)
+  })
+
+  it('a dialog that cannot open leaves a toast with the amount', async () => {
+    sim.script.fail('ui.showModal')
+    RewardService.showFallbackReward(reward())
+    await vi.waitFor(() => expect(toasts()).toEqual([{ title: '获得 ¥2 奖励!', icon: 'none', duration: 3000 }]))
+    expect(srv.requests).toHaveLength(0)
+  })
+})
