@@ -24,6 +24,7 @@ import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
 import { partyMemberRoutes } from './routes/partyMembers'
 import { viewMarkRoutes } from './routes/viewMarks'
+import { chatMessageRoutes } from './routes/chatMessages'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
@@ -54,6 +55,7 @@ const families: ((r: Router) => void)[] = [
   bannerRoutes,
   partyMemberRoutes,
   viewMarkRoutes,
+  chatMessageRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -63,6 +63,19 @@ export interface DevChatRoom {
   createTime: string
 }
 
+export interface DevChatMessage {
+  /** 19 digits, above 2^53: written into reply text as a bare number */
+  id: string
+  roomId: string
+  senderId: string
+  type: string
+  content: string
+  duration: number
+  mentionedUserIds: string[]
+  /** ms since the epoch */
+  createdAt: number
+}
+
 export interface DevFile {
   /** as the app stores it: "/party/2026/01/<name>.png" */
   path: string
@@ -82,6 +95,7 @@ export interface PartyState {
   invitations: DevInvitation[]
   partyTypes: DevPartyType[]
   chatRooms: DevChatRoom[]
+  chatMessages: DevChatMessage[]
   files: DevFile[]
 }
 
@@ -95,6 +109,8 @@ export class PartyStore {
   readonly invitations: DevInvitation[] = []
   readonly partyTypes: DevPartyType[] = []
   readonly chatRooms = new Map<string, DevChatRoom>()
+  /** in the order they were stored, which is also the order of their ids */
+  readonly chatMessages: DevChatMessage[] = []
   /** by path */
   readonly files = new Map<string, DevFile>()
   private nextSeq = 1
@@ -177,6 +193,17 @@ export class PartyStore {
     return room
   }
 
+  roomById(roomId: string): DevChatRoom | undefined {
+    for (const room of this.chatRooms.values()) if (room.id === roomId) return room
+    return undefined
+  }
+
+  addChatMessage(fields: Omit<DevChatMessage, 'id' | 'createdAt'>, createdAt = Date.now()): DevChatMessage {
+    const message: DevChatMessage = { ...fields, id: this.newId(1910000000000000000n), createdAt }
+    this.chatMessages.push(message)
+    return message
+  }
+
   /** the party record as the app reads it; `participants` is left to the caller */
   partyRecord(party: DevParty, viewerId: string): Record<string, unknown> {
     const viewer = this.memberOf(party.id, viewerId)
@@ -239,6 +266,7 @@ export class PartyStore {
       invitations: [...this.invitations],
       partyTypes: this.partyTypes.filter((t) => t.ownerId !== ''),
       chatRooms: [...this.chatRooms.values()],
+      chatMessages: [...this.chatMessages],
       files: [...this.files.values()],
     }
   }
@@ -251,6 +279,7 @@ export class PartyStore {
     this.invitations.push(...(state.invitations ?? []))
     this.partyTypes.push(...(state.partyTypes ?? []).filter((t) => t.ownerId !== ''))
     for (const r of state.chatRooms ?? []) this.chatRooms.set(r.partyId, r)
+    this.chatMessages.push(...(state.chatMessages ?? []))
     for (const f of state.files ?? []) this.files.set(f.path, f)
   }
 
@@ -260,6 +289,7 @@ export class PartyStore {
     this.invitations.length = 0
     this.partyTypes.length = 0
     this.chatRooms.clear()
+    this.chatMessages.length = 0
     this.files.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))

@@ -11,6 +11,24 @@ function day(offset: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
+/** a short conversation that began yesterday evening */
+function seedChat(roomId: string, lin: string, zhou: string): void {
+  const yesterday = new Date()
+  yesterday.setDate(yesterday.getDate() - 1)
+  yesterday.setHours(20, 15, 0, 0)
+  const at = (minutes: number) => yesterday.getTime() + minutes * 60000
+  const lines: [string, string, string, number][] = [
+    [lin, 'SYSTEM', '聊天室已创建，大家打个招呼吧', 0],
+    [lin, 'TEXT', '周六的火锅都来吗？', 1],
+    [zhou, 'TEXT', '来！我订了8号包间', 6],
+    [zhou, 'IMAGE', '/api/files/view/banner/default-cover.jpg', 7],
+  ]
+  for (const [senderId, type, content, minutes] of lines) {
+    partyStore.addChatMessage({ roomId, senderId, type, content, duration: 0, mentionedUserIds: [] }, at(minutes))
+  }
+  partyStore.addChatMessage({ roomId, senderId: lin, type: 'TEXT', content: '太好了，辣度自选', duration: 0, mentionedUserIds: [] }, Date.now() - 60000)
+}
+
 export function seedDevData(): void {
   const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2' })
   const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临' })
@@ -25,7 +43,8 @@ export function seedDevData(): void {
     ...place('老码头火锅', '上海市徐汇区漕溪北路88号', '121.437,31.193'),
   })
   partyStore.addMember(hotpot.id, zhou, 'ORGANIZER', '阿周')
-  partyStore.createRoom(hotpot.id, hotpot.name, lin.id)
+  const hotpotRoom = partyStore.createRoom(hotpot.id, hotpot.name, lin.id)
+  seedChat(hotpotRoom.id, lin.id, zhou.id)
 
   const hike = party(lin, {
     name: '山野徒步', startDate: day(0), startTime: '08:30', partyType: '户外活动', status: 1, slogan: '一起走进山里',

@@ -134,7 +134,9 @@ function participants(ctx: Ctx) {
   requireMember(party, user)
   const page = intQuery(ctx.query.page, 1, 1, 100000, '页码')
   const size = intQuery(ctx.query.size, 20, 1, 200, '每页数量')
-  const all = participantRecords(party)
+  // `userId` asks for one member's record
+  const wanted = ctx.query.userId
+  const all = participantRecords(party).filter((m) => !wanted || m.userId === wanted)
   return ok(all.slice((page - 1) * size, page * size))
 }
 
