@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_COVER_BUCKET_BASE?: string
   readonly VITE_OSS_INTERNAL_ENDPOINT?: string
   readonly VITE_OSS_HOST_SUFFIX?: string
+  readonly VITE_CHAT_MEDIA_BASE?: string
   readonly VITE_AMAP_MARKER_BASE?: string
   readonly VITE_SHARE_LINK_BASE?: string
   readonly VITE_QR_SERVICE_BASE?: string

@@ -97,6 +97,10 @@ export const settings = {
   get coverBucketBase(): string {
     return base('VITE_COVER_BUCKET_BASE', this.devOssUrl)
   },
+  /** chat pictures and voice clips stored under "/party/..." */
+  get chatMediaBase(): string {
+    return base('VITE_CHAT_MEDIA_BASE', this.devOssUrl)
+  },
   /** the production bucket's internal endpoint; empty: no URL is recognised as one */
   get ossInternalEndpoint(): string {
     return base('VITE_OSS_INTERNAL_ENDPOINT', '')
