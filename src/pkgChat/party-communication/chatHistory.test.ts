@@ -3,7 +3,7 @@ import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { mintJwt, startTestServer, type RecordedRequest, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
-import { createTestChatPage } from './chatTestPage'
+import { createTestChatPage, type TestChatPage } from './chatTestPage'
 import { chatLoad, decodeTitle, readChatQuery } from './chatStartup'
 import { formatDate, formatTime, showDateDivider } from './chatHistory'
 import { compareMessageTime, dedupeSort } from './messageOrder'
@@ -11,7 +11,7 @@ import type { ChatPage } from './chatState'
 
 let srv: TestServer
 let sim: SimHandle
-let page: ChatPage | null = null
+let page: TestChatPage | null = null
 const ROOM = '1900000000000000001'
 const HISTORY = `/api/chat/messages/room/${ROOM}`
 const ME = '1790000000000000001'
@@ -93,7 +93,7 @@ describe('history', () => {
     page = createTestChatPage({ roomId: ROOM, currentUserId: ME })
     await page.initChat()
     expect(page).toMatchObject({ isLoading: false, loadError: true, errorMessage: '加载聊天记录失败，请重试', initialLoaded: false })
-    await (page as unknown as { handleChatRetry(): Promise<void> }).handleChatRetry()
+    await page.handleChatRetry()
     expect(page).toMatchObject({ isLoading: false, loadError: false, initialLoaded: true })
     expect(page.messages).toHaveLength(3)
     expect(srv.all('POST', `/api/chat/rooms/${ROOM}/viewed`)).toHaveLength(1)

@@ -4,11 +4,11 @@ import { createSimDevice } from '@/runtime/sim'
 import { until } from '@/runtime/sim/until'
 import { mintJwt, startTestServer, type ScriptedReply, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
-import { createTestChatPage } from './chatTestPage'
+import { createTestChatPage, type TestChatPage } from './chatTestPage'
 import type { ChatPage } from './chatState'
 
 let srv: TestServer
-let page: ChatPage | null = null
+let page: TestChatPage | null = null
 const ROOM = '1900000000000000001'
 const NEW = `/api/chat/messages/room/${ROOM}/new`
 const LATEST = `/api/chat/messages/room/${ROOM}/latest`
@@ -42,7 +42,7 @@ afterEach(() => {
   resetRuntimeForTests()
 })
 
-function openPage(fields: Partial<ChatPage> = {}): ChatPage {
+function openPage(fields: Partial<ChatPage> = {}): TestChatPage {
   page = createTestChatPage({ roomId: ROOM, currentUserId: ME, isLoading: false, initialLoaded: true, renderReady: true, ...fields })
   return page
 }

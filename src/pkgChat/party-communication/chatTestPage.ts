@@ -7,7 +7,9 @@ import { pollingMethods } from './chatPolling'
 import { senderMethods } from './senderDisplay'
 import { sendMethods } from './chatSend'
 
-export function createTestChatPage(fields: Partial<ChatPage> = {}): ChatPage {
+export type TestChatPage = ChatPage & typeof startupMethods & typeof historyMethods & typeof pollingMethods & typeof senderMethods & typeof sendMethods
+
+export function createTestChatPage(fields: Partial<ChatPage> = {}): TestChatPage {
   const page = Object.assign(
     createChatState(),
     createWorkingFields(),
@@ -22,6 +24,6 @@ export function createTestChatPage(fields: Partial<ChatPage> = {}): ChatPage {
       },
     },
     fields,
-  ) as unknown as ChatPage
+  ) as unknown as TestChatPage
   return page
 }
