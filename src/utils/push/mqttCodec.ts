@@ -174,3 +174,23 @@ export function decodeUtf8(bytes: Uint8Array): string {
 export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
 }
+
+/**
+ * The packets of one frame. A broker may put more than one packet into a frame; what is left
+ * after the last whole packet (a bad or overlong length) comes last, to be reported invalid.
+ */
+export function splitFrame(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = []
+  let at = 0
+  while (at < bytes.length) {
+    const len = decodeRemainingLength(bytes, at + 1)
+    const end = len ? at + 1 + len.size + len.value : Infinity
+    if (end > bytes.length) {
+      out.push(bytes.subarray(at))
+      break
+    }
+    out.push(bytes.subarray(at, end))
+    at = end
+  }
+  return out
+}
