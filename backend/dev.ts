@@ -6,12 +6,15 @@ import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { pushRecordRoutes } from './routes/pushRecords'
+import { startPushBroker, type PushBroker } from './pushBroker'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
   userRoutes,
   deviceRoutes,
   authRoutes,
+  pushRecordRoutes,
 ]
 
 export function createDevRouter(): Router {
@@ -23,11 +26,25 @@ export function createDevRouter(): Router {
 export interface DevServer {
   url: string
   server: Server
+  /** the MQTT push broker, when a broker password was given */
+  broker: PushBroker | null
   close(): Promise<void>
 }
 
-export async function startDevServer(opts: { port?: number; log?: (line: string) => void } = {}): Promise<DevServer> {
+export interface DevServerOptions {
+  port?: number
+  log?: (line: string) => void
+  /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
+  mqttPort?: number
+  mqttPassword?: string
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const server = createApiServer(createDevRouter(), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
-  return { url, server, close: () => closeServer(server) }
+  const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
+  return { url, server, broker, close: async () => {
+    await broker?.close()
+    await closeServer(server)
+  } }
 }

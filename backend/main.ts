@@ -7,8 +7,11 @@ process.stdout.on('error', () => {})
 const port = Number(process.env.PULIN_BACKEND_PORT || 8787)
 const quiet = process.env.PULIN_BACKEND_QUIET === '1'
 
-const dev = await startDevServer({ port, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+const mqttPassword = process.env.PULIN_MQTT_PASSWORD || ''
+const mqttPort = Number(process.env.PULIN_MQTT_PORT || 8083)
+const dev = await startDevServer({ port, mqttPort, mqttPassword, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
 console.log(`朴临 local backend listening on ${dev.url}`)
+console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PASSWORD not set)')
 
 const stop = () => {
   void dev.close().then(() => process.exit(0))
