@@ -230,14 +230,14 @@ describe('against a raw WebSocket peer', () => {
     expect(got).toHaveLength(3)
   })
 
-  it('drops malformed packets and other topics without an answer, and reads two packets in one frame', async () => {
+  it('drops malformed packets and other topics without an answer, and reads packets across frame boundaries', async () => {
     const { s, peer, got } = await connected('42')
     const bad = [
-      Buffer.from([0x32, 0x0a, 0x00, 0x01]),
       Buffer.from([0x30, 0xff, 0xff, 0xff, 0xff, 0x01]),
       Buffer.from([0x32, 0x03, 0x00, 0x01, 0x74]),
+      Buffer.from([0x30, 0x04, 0x00, 0x09, 0x74, 0x74]),
       Buffer.alloc(0),
-      Buffer.from([0x90, 0x02]),
+      Buffer.from([0x90, 0x02, 0x00, 0x01]),
     ]
     for (const b of bad) peer.send(b)
     // QoS 1 on a foreign topic: acknowledged to the broker, never handed on
@@ -247,8 +247,11 @@ describe('against a raw WebSocket peer', () => {
       mqttPacket.generate({ cmd: 'publish', topic: 'user/42/msg', qos: 0, payload: '{"title":"two"}', dup: false, retain: false }),
     ])
     peer.send(two)
-    await until(() => received.length === 1 && got.length === 3)
-    expect(received).toEqual([{ title: 'two' }])
+    const split = mqttPacket.generate({ cmd: 'publish', topic: 'user/42/msg', qos: 0, payload: JSON.stringify({ title: 'x'.repeat(200) }), dup: false, retain: false })
+    peer.send(split.subarray(0, 2))
+    peer.send(split.subarray(2))
+    await until(() => received.length === 2 && got.length === 3)
+    expect(received[0]).toEqual({ title: 'two' })
     expect(got.slice(2)).toEqual([Buffer.from([0x40, 0x02, 0x00, 0x09])])
     expect(sim.logsMatching('malformed MQTT packet dropped').length).toBeGreaterThanOrEqual(3)
     expect(sim.logsMatching('subscription refused')).toHaveLength(1)

@@ -13,7 +13,7 @@ import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import {
-  decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, splitFrame, toArrayBuffer,
+  decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
 import { AgedKeys, buildPushAck, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
 
@@ -224,6 +224,7 @@ export class MqttService {
       return
     }
     this.socketTask = task
+    const reader = new PacketReader()
     task.onOpen(() => {
       if (generation !== this.socketGeneration) return
       const { username, password } = this.broker()
@@ -231,7 +232,7 @@ export class MqttService {
     })
     task.onMessage((res) => {
       if (generation !== this.socketGeneration) return
-      this.handleFrame(res.data)
+      this.handleFrame(reader, res.data)
     })
     task.onError((res) => log.warn('MQTT socket error', res?.errMsg ?? ''))
     task.onClose(() => {
@@ -286,10 +287,10 @@ export class MqttService {
     if (task) void task.close({ code: 1000 }).catch(() => {})
   }
 
-  handleFrame(data: unknown): void {
+  handleFrame(reader: PacketReader, data: unknown): void {
     const bytes = frameBytes(data)
     if (bytes.length === 0) return
-    for (const packet of splitFrame(bytes)) this.handlePacket(packet)
+    for (const packet of reader.push(bytes)) this.handlePacket(packet)
   }
 
   private handlePacket(bytes: Uint8Array): void {

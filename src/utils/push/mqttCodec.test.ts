@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import mqttPacket from 'mqtt-packet'
 import {
   decodePacket, decodeRemainingLength, encodeConnect, encodePingreq, encodePuback, encodeRemainingLength,
-  encodeSubscribe, frameBytes,
+  encodeSubscribe, frameBytes, MAX_PENDING_BYTES, PacketReader,
 } from './mqttCodec'
 
 /** what the reference codec reads from our bytes */
@@ -129,5 +129,31 @@ describe('packets received', () => {
   it('a text frame is read one byte per character', () => {
     expect([...frameBytes('\u0020\u0002\u0000\u0000')]).toEqual([0x20, 0x02, 0x00, 0x00])
     expect(decodePacket(frameBytes('\u0020\u0002\u0000\u0005'))).toMatchObject({ type: 'connack', returnCode: 5 })
+  })
+})
+
+describe('packet reader', () => {
+  const pub = (payload: string) => ref({ cmd: 'publish', topic: 't', qos: 0, payload, dup: false, retain: false })
+
+  it('joins a packet split over frames and splits frames that hold several', () => {
+    const r = new PacketReader()
+    const a = pub('x'.repeat(300))
+    const b = ref({ cmd: 'pingresp' })
+    expect(r.push(a.subarray(0, 1))).toEqual([])
+    expect(r.push(a.subarray(1, 2))).toEqual([])
+    expect(r.push(a.subarray(2, 100))).toEqual([])
+    const joined = Uint8Array.from([...a.subarray(100), ...b, ...a.subarray(0, 3)])
+    expect(r.push(joined).map((p) => decodePacket(p).type)).toEqual(['publish', 'pingresp'])
+    expect(r.pendingBytes).toBe(3)
+  })
+
+  it('throws away an impossible length and an oversized packet', () => {
+    const r = new PacketReader()
+    expect(r.push(Uint8Array.from([0x30, 0xff, 0xff, 0xff, 0xff, 0x01])).map((p) => decodePacket(p).type)).toEqual(['invalid'])
+    expect(r.pendingBytes).toBe(0)
+    const huge = Uint8Array.from([0x30, ...encodeRemainingLength(MAX_PENDING_BYTES + 1)])
+    expect(r.push(huge)).toHaveLength(1)
+    expect(r.pendingBytes).toBe(0)
+    expect(r.push(ref({ cmd: 'pingresp' })).map((p) => decodePacket(p).type)).toEqual(['pingresp'])
   })
 })

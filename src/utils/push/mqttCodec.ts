@@ -175,22 +175,57 @@ export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
 }
 
+/** a peer that sends more than this without completing a packet is not speaking MQTT to us */
+export const MAX_PENDING_BYTES = 1 << 20
+
 /**
- * The packets of one frame. A broker may put more than one packet into a frame; what is left
- * after the last whole packet (a bad or overlong length) comes last, to be reported invalid.
+ * Cuts the byte stream of a connection into packets. WebSocket frames need not line up with
+ * packets (a frame may hold several, or part of one), so bytes wait here until a packet is
+ * whole. A length that cannot be valid, or a packet larger than MAX_PENDING_BYTES, throws the
+ * buffer away and comes back as one invalid piece.
  */
-export function splitFrame(bytes: Uint8Array): Uint8Array[] {
-  const out: Uint8Array[] = []
-  let at = 0
-  while (at < bytes.length) {
-    const len = decodeRemainingLength(bytes, at + 1)
-    const end = len ? at + 1 + len.size + len.value : Infinity
-    if (end > bytes.length) {
-      out.push(bytes.subarray(at))
-      break
+export class PacketReader {
+  private pending: Uint8Array = new Uint8Array(0)
+
+  push(chunk: Uint8Array): Uint8Array[] {
+    let buf = chunk
+    if (this.pending.length) {
+      buf = new Uint8Array(this.pending.length + chunk.length)
+      buf.set(this.pending)
+      buf.set(chunk, this.pending.length)
     }
-    out.push(bytes.subarray(at, end))
-    at = end
+    const out: Uint8Array[] = []
+    let at = 0
+    while (at < buf.length) {
+      const len = decodeRemainingLength(buf, at + 1)
+      if (!len) {
+        // four length bytes all with the continuation bit: never valid
+        if (buf.length - at >= 5) {
+          out.push(buf.subarray(at))
+          at = buf.length
+        }
+        break
+      }
+      const end = at + 1 + len.size + len.value
+      if (end - at > MAX_PENDING_BYTES) {
+        out.push(buf.subarray(at, Math.min(buf.length, at + 8)))
+        at = buf.length
+        break
+      }
+      if (end > buf.length) break
+      out.push(buf.subarray(at, end))
+      at = end
+    }
+    this.pending = buf.slice(at)
+    return out
   }
-  return out
+
+  /** bytes of a packet still incomplete */
+  get pendingBytes(): number {
+    return this.pending.length
+  }
+
+  reset(): void {
+    this.pending = new Uint8Array(0)
+  }
 }
