@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { createWriteStream, mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import type { TestProject } from 'vitest/node'
 
 declare module 'vitest' {
@@ -44,7 +45,17 @@ export const BACKEND_LOG = 'test-results/backend.log'
 export default async function setup(project: TestProject) {
   const backendPort = await freePort()
   const appPort = await freePort()
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort) }
+  // the backend's push broker and the built app agree on its port and password
+  const mqttPort = String(await freePort())
+  const mqttPassword = randomBytes(18).toString('base64url')
+  const env = {
+    ...process.env,
+    PULIN_BACKEND_PORT: String(backendPort),
+    PULIN_MQTT_PORT: mqttPort,
+    PULIN_MQTT_PASSWORD: mqttPassword,
+    VITE_MQTT_DEV_PORT: mqttPort,
+    VITE_MQTT_DEV_PASSWORD: mqttPassword,
+  }
 
   if (!process.env.E2E_SKIP_BUILD) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })

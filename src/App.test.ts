@@ -10,6 +10,7 @@ import { UserService } from '@/utils/userService'
 import { UserManager } from '@/utils/UserManager'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { LocalRetention } from '@/db'
+import { mqttService } from '@/utils/mqttService'
 import App from './App.vue'
 
 // the real splash and home pages: the home page's show is what releases the launch work
@@ -287,5 +288,33 @@ describe('cold-start lock', () => {
     expect(prompts()).toHaveLength(1)
     expect(modals()).toEqual([])
     expect(sim.script.callsOf('app.quit')).toEqual([])
+  })
+})
+
+describe('push at the root', () => {
+  it('binds the push roads once and opens a waiting deep link once consent and a session exist', async () => {
+    await launch(() => {
+      consent()
+      signIn()
+      sim.controls.android.setPrefs('vo_push_route', { pending_route: 'velto://push/party?partyId=12&tab=album' })
+    })
+    sim.script.answer('socket.connectSocket', null)
+    const notices: unknown[] = []
+    runtime.events.on('push.inAppNotify', (p) => notices.push(p))
+    await toHome()
+    await until(() => g().__pushInitDone === true, 'the push start')
+    expect(mqttService.userId).toBe('42')
+    ;(app.initAppPush as () => void)()
+    runtime.events.emit('pushMessageReceived', { messageId: 77, partyId: '5', title: '新消息' })
+    expect(notices).toHaveLength(1)
+
+    // the next show captures the link the native side left and opens the party
+    sim.background()
+    sim.foreground()
+    await until(() => sim.script.callsOf('pages.navigateTo').some((c) => String(c.args[0]).startsWith('/pkgParty/')), 'the deep link')
+    expect(sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])).toContain('/pkgParty/party-detail/party-detail?id=12&tab=album')
+    await until(() => g().pendingPushRouteParams === null, 'the opened route')
+    expect(sim.controls.android.prefsOf('vo_push_route')).toEqual({})
+    mqttService.stop()
   })
 })
