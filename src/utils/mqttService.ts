@@ -7,10 +7,10 @@ import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { EnvironmentConfig } from '@/env'
 import { Request } from '@/utils/request'
-import { PrivacyManager } from '@/utils/PrivacyManager'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
@@ -42,22 +42,6 @@ const configuredBroker = (): BrokerSettings => ({
   username: EnvironmentConfig.mqttUsername,
   password: EnvironmentConfig.mqttPassword,
 })
-
-function consentGiven(): boolean {
-  try {
-    return PrivacyManager.isCurrentPrivacyAcceptedSync() === true
-  } catch {
-    return false
-  }
-}
-
-function sessionValid(): boolean {
-  try {
-    return Request.isSessionValid() === true
-  } catch {
-    return false
-  }
-}
 
 function readStored(key: string): unknown {
   try {

@@ -1,7 +1,7 @@
 // The phone's push service client: the runtime's push client (client id, listeners) and the
 // app's own native plug-in "Velto-Getui", loaded by name. Nothing here runs before consent.
 import { runtime } from '@/runtime'
-import { PrivacyManager } from '@/utils/PrivacyManager'
+import { consentGiven } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('Push')
@@ -16,14 +16,6 @@ const ASK_FOR_MS = 10000
 const PLUGIN_ANSWER_MS = 3000
 
 type Rec = Record<string, unknown>
-
-function consentGiven(): boolean {
-  try {
-    return PrivacyManager.isCurrentPrivacyAcceptedSync() === true
-  } catch {
-    return false
-  }
-}
 
 /** a client id as clean text: "", "null" and "undefined" (any case) mean none */
 export function normalizeClientId(value: unknown): string {

@@ -4,6 +4,7 @@
 // flags live in the root's globalData; the root's methods of the same names call these.
 import { runtime } from '@/runtime'
 import { PrivacyManager } from '@/utils/PrivacyManager'
+import { consentGiven } from './pushGuards'
 import { createLogger } from '@/utils/logger'
 import { mqttService, MQTT_EVENT } from '@/utils/mqttService'
 import { callPushPlugin, pushAdapter } from '@/platform/app/push.getui'
@@ -32,14 +33,6 @@ const APP_EVENTS: [string, (p?: unknown) => void][] = [
   ['getui.receiveNotification', handleReceive],
   ['getui.openNotification', handleClick],
 ]
-
-function consentGiven(): boolean {
-  try {
-    return PrivacyManager.isCurrentPrivacyAcceptedSync() === true
-  } catch {
-    return false
-  }
-}
 
 export async function bootstrapPushAfterHomeEnter(g: AppPushFlags): Promise<void> {
   try {

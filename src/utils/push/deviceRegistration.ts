@@ -3,8 +3,8 @@
 // online every 30000 ms. `UserService` exposes these members under its own name.
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
-import { PrivacyManager } from '@/utils/PrivacyManager'
 import { PlatformBridge } from '@/platform/PlatformBridge'
+import { consentGiven, sessionValid } from './pushGuards'
 import { createLogger } from '@/utils/logger'
 import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
 import { CLIENT_ID_KEY, normalizeClientId, pluginClientId, pushAdapter, runtimeClientId } from '@/platform/app/push.getui'
@@ -28,22 +28,6 @@ const CLIENT_ID_POLL_MS = 1000
 const CLIENT_ID_POLL_MAX = 30
 
 type Timer = ReturnType<typeof setTimeout>
-
-function consentGiven(): boolean {
-  try {
-    return PrivacyManager.isCurrentPrivacyAcceptedSync() === true
-  } catch {
-    return false
-  }
-}
-
-function sessionValid(): boolean {
-  try {
-    return Request.isSessionValid() === true
-  } catch {
-    return false
-  }
-}
 
 function currentUserId(): string {
   let id = ''
