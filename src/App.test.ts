@@ -43,6 +43,8 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 async function launch(seed: () => void = () => {}): Promise<void> {
   sim = createSimDevice()
   installDevice(sim.device)
+  // the root starts the MQTT client; these tests reach no broker
+  sim.script.answer('socket.connectSocket', null)
   seed()
   const manager = UserManager.getInstance()
   manager._isLoggedIn = UserService.isLoggedIn()
@@ -77,6 +79,7 @@ beforeEach(() => {
   UserService.resetAppPushStateForNewSession()
 })
 afterEach(() => {
+  mqttService.stop()
   UserService.stopAppOnlineHeartbeat()
   vi.clearAllTimers()
   vi.useRealTimers()
@@ -298,7 +301,6 @@ describe('push at the root', () => {
       signIn()
       sim.controls.android.setPrefs('vo_push_route', { pending_route: 'velto://push/party?partyId=12&tab=album' })
     })
-    sim.script.answer('socket.connectSocket', null)
     const notices: unknown[] = []
     runtime.events.on('push.inAppNotify', (p) => notices.push(p))
     await toHome()
@@ -315,6 +317,5 @@ describe('push at the root', () => {
     expect(sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])).toContain('/pkgParty/party-detail/party-detail?id=12&tab=album')
     await until(() => g().pendingPushRouteParams === null, 'the opened route')
     expect(sim.controls.android.prefsOf('vo_push_route')).toEqual({})
-    mqttService.stop()
   })
 })
