@@ -81,5 +81,5 @@ export function mapRoutes(r: Router): void {
     if (!(PROVIDERS as readonly string[]).includes(name)) throw reply(400, fail(400, '未知的地图服务商'))
     providers.set(user.id, name as Provider)
     return ok({ provider: name })
-  })
+  }, { accepts: ['form'] })
 }

@@ -62,6 +62,8 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
   host.attach(core.stack)
   const ui = createWebUi({ host, log })
   const services = createWebServices({ log, frame: () => host.frame, placeSearch: opts.placeSearch })
+  // the protected store and the storage decrypt while the app's own modules are still arriving
+  const servicesReady = prepareWebServices(services).catch((e: unknown) => log('warn', '[App]', 'device services not ready:', e))
 
   const privacy = {
     isAgreed(): boolean {
@@ -146,13 +148,12 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
     nextRender: core.nextRender,
     log,
     async startApp(root) {
-      try {
-        await prepareWebServices(services)
-      } catch (e) {
-        log('warn', '[App]', 'device services not ready:', e)
-      }
+      await servicesReady
       listen()
       await core.app.start(root, (c) => host.mountRoot(c))
+      // the dialogs' code follows once the first page is on screen, so it never delays that paint
+      const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 500))
+      requestAnimationFrame(() => later(() => ui.preload()))
     },
     dispose() {
       unlisten()
