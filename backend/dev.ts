@@ -31,12 +31,15 @@ import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
 
-/** how often sessions whose time is up are ended (and their push devices deactivated) */
-const SESSION_SWEEP_MS = 60 * 1000
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
+import { pushRecordRoutes } from './routes/pushRecords'
+import { startPushBroker, type PushBroker } from './pushBroker'
+
+/** how often sessions whose time is up are ended (and their push devices deactivated) */
+const SESSION_SWEEP_MS = 60 * 1000
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -55,6 +58,7 @@ const families: ((r: Router) => void)[] = [
   bannerRoutes,
   partyMemberRoutes,
   viewMarkRoutes,
+  pushRecordRoutes,
   chatMessageRoutes,
 ]
 
@@ -91,11 +95,16 @@ export interface DevServerOptions {
   fresh?: boolean
   /** fill an empty store with sample users and parties */
   seed?: boolean
+  /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
+  mqttPort?: number
+  mqttPassword?: string
 }
 
 export interface DevServer {
   url: string
   server: Server
+  /** the MQTT push broker, when a broker password was given */
+  broker: PushBroker | null
   close(): Promise<void>
 }
 
@@ -116,14 +125,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const save = folder ? () => folder.save() : undefined
   const server = createApiServer(createDevRouter(save), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
+  const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
   const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
   sweep.unref()
   return {
     url,
     server,
-    close: () => {
+    broker,
+    close: async () => {
       clearInterval(sweep)
-      return closeServer(server)
+      await broker?.close()
+      await closeServer(server)
     },
   }
 }

@@ -2,6 +2,8 @@
 // around today, so the app looks lived in on a first `npm start`.
 import { store } from './store'
 import { partyStore, type DevParty } from './partyStore'
+import { blobs } from './persistence'
+import { defaultCover } from './defaultCovers'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
 
@@ -9,6 +11,16 @@ function day(offset: number): string {
   const d = new Date()
   d.setDate(d.getDate() + offset)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** a picture in the chat's storage, the way a sent picture is kept */
+function seedPicture(uploaderId: string): string {
+  const path = '/party/2026/01/seed-hotpot-room.png'
+  const blob = '5eed0000000000000000000000000001.png'
+  const data = defaultCover('/banner/default-cover.jpg')!
+  blobs.put(blob, data)
+  partyStore.files.set(path, { path, blob, contentType: 'image/png', size: data.length, uploaderId, category: 'party', createTime: new Date().toISOString() })
+  return path
 }
 
 /** a short conversation that began yesterday evening */
@@ -21,7 +33,7 @@ function seedChat(roomId: string, lin: string, zhou: string): void {
     [lin, 'SYSTEM', '聊天室已创建，大家打个招呼吧', 0],
     [lin, 'TEXT', '周六的火锅都来吗？', 1],
     [zhou, 'TEXT', '来！我订了8号包间', 6],
-    [zhou, 'IMAGE', '/api/files/view/banner/default-cover.jpg', 7],
+    [zhou, 'IMAGE', seedPicture(zhou), 7],
   ]
   for (const [senderId, type, content, minutes] of lines) {
     partyStore.addChatMessage({ roomId, senderId, type, content, duration: 0, mentionedUserIds: [] }, at(minutes))

@@ -16,9 +16,9 @@ interface ImportMetaEnv {
   readonly VITE_DEVELOPER_COMPANY_NAME?: string
   readonly VITE_AVATAR_BASE?: string
   readonly VITE_COVER_BUCKET_BASE?: string
-  readonly VITE_CHAT_MEDIA_BASE?: string
   readonly VITE_OSS_INTERNAL_ENDPOINT?: string
   readonly VITE_OSS_HOST_SUFFIX?: string
+  readonly VITE_CHAT_MEDIA_BASE?: string
   readonly VITE_AMAP_MARKER_BASE?: string
   readonly VITE_SHARE_LINK_BASE?: string
   readonly VITE_QR_SERVICE_BASE?: string

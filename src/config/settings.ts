@@ -70,6 +70,13 @@ export const settings = {
   get mqttProdHost(): string {
     return text('VITE_MQTT_PROD_HOST', hostOf(this.prodApiBase))
   },
+  /** broker WebSocket ports (the brokers listen on 8083 and 8084) */
+  get mqttDevPort(): string {
+    return text('VITE_MQTT_DEV_PORT', '8083')
+  },
+  get mqttProdPort(): string {
+    return text('VITE_MQTT_PROD_PORT', '8084')
+  },
   get mqttDevPassword(): string {
     return text('VITE_MQTT_DEV_PASSWORD', '')
   },
@@ -97,7 +104,7 @@ export const settings = {
   get coverBucketBase(): string {
     return base('VITE_COVER_BUCKET_BASE', this.devOssUrl)
   },
-  /** the chat's media bucket, in front of stored paths that begin with "/party/" */
+  /** chat pictures and voice clips stored under "/party/..." */
   get chatMediaBase(): string {
     return base('VITE_CHAT_MEDIA_BASE', this.devOssUrl)
   },

@@ -1,0 +1,250 @@
+// New messages by polling: the first poll at once, then one after each answer with a delay
+// that rises from 5 s by 1 s to 10 s; a failure doubles it (at most 16 s). Incoming messages
+// are merged without duplicates in message order, or held back in a counted buffer while the
+// user reads older ones. The cursor is only ever a server id: a local "temp_"/"ws_" record has
+// nothing after it on the server, and polling after it would lose messages.
+import { Request } from '@/utils/request'
+import { createLogger } from '@/utils/logger'
+import { idPath } from '@/utils/safeId'
+import { ChatMessageService } from './services/ChatMessageService'
+import { idText } from './services/ChatMessage'
+import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, processMessages, senderIdOf } from './messageOrder'
+import { participantKey } from './senderDisplay'
+import { runtime } from '@/runtime'
+import type { ChatPage } from './chatState'
+
+const log = createLogger('PartyChat')
+
+type Rec = Record<string, any>
+
+export const POLL_START_MS = 3000
+export const POLL_STEP_MS = 1000
+export const POLL_MAX_MS = 10000
+export const POLL_FAILED_MAX_MS = 16000
+const FOLLOW_SLACK_PX = 80
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+const noRoom = (roomId: string) => !roomId || roomId.startsWith('temp_')
+
+function asNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+function hasParticipantRecord(partyId: string, userId: string): boolean {
+  try {
+    const v = runtime.storage.get(participantKey(partyId, userId))
+    return v !== '' && v !== null && v !== undefined
+  } catch {
+    return false
+  }
+}
+
+/** the two-pass move to the anchor, so the list scrolls even when it already held that id */
+function moveToAnchor(page: ChatPage): void {
+  void page.$nextTick(() => {
+    page.scrollIntoViewId = ''
+    void page.$nextTick(() => {
+      page.scrollIntoViewId = 'scroll-anchor'
+    })
+  })
+}
+
+export const pollingMethods = {
+  startPolling(this: ChatPage): void {
+    if (noRoom(this.roomId)) return
+    if (!this._lastMessageId) this._lastMessageId = lastServerId(this.messages)
+    if (this._pollingActive) return
+    this._pollingActive = true
+    this._pollIntervalMs = POLL_START_MS
+    void this.doPollMessages()
+    this.scheduleNextPoll(false)
+  },
+
+  stopPolling(this: ChatPage): void {
+    this._pollingActive = false
+    if (this._pollTimer) clearTimeout(this._pollTimer)
+    this._pollTimer = null
+  },
+
+  scheduleNextPoll(this: ChatPage, failed = false): void {
+    if (!this._pollingActive) return
+    this._pollIntervalMs = failed
+      ? Math.min(this._pollIntervalMs * 2, POLL_FAILED_MAX_MS)
+      : Math.min(this._pollIntervalMs + POLL_STEP_MS, POLL_MAX_MS)
+    if (this._pollTimer) clearTimeout(this._pollTimer)
+    this._pollTimer = setTimeout(() => void this.doPollMessages(), this._pollIntervalMs)
+  },
+
+  async doPollMessages(this: ChatPage): Promise<void> {
+    if (!this._pollingActive) return
+    if (noRoom(this.roomId)) {
+      this.scheduleNextPoll(true)
+      return
+    }
+    try {
+      const cursor = this._lastMessageId || lastServerId(this.messages)
+      if (!cursor || cursor === 'null') {
+        try {
+          const path = idPath`/api/chat/messages/room/${this.roomId}/latest`
+          const reply = path ? await Request.get(path, { size: 1 }) : null
+          const data = isRec(reply) && Array.isArray(reply.data) ? reply.data : []
+          const last = data.length ? idText(data[data.length - 1]?.id) : ''
+          if (last && !isLocalId(last)) this._lastMessageId = last
+        } catch {}
+        this.scheduleNextPoll(false)
+        return
+      }
+      let answer: unknown
+      try {
+        answer = await ChatMessageService.fetchNewMessages(this.roomId, cursor)
+      } catch {
+        this.scheduleNextPoll(true)
+        return
+      }
+      const messages: Rec[] = Array.isArray(answer) ? answer : isRec(answer) && Array.isArray(answer.messages) ? answer.messages : []
+      const rewards = isRec(answer) && Array.isArray(answer.pendingRewards) ? answer.pendingRewards : []
+      if (rewards.length && this.handlePendingRewards) {
+        try {
+          await this.handlePendingRewards(rewards)
+        } catch (e) {
+          log.warn('处理奖励失败', e instanceof Error ? e.message : '')
+        }
+      }
+      if (!messages.length) {
+        this.scheduleNextPoll(false)
+        return
+      }
+      const lastId = idText(messages[messages.length - 1]?.id)
+      if (lastId && lastId === cursor) {
+        this.scheduleNextPoll(false)
+        return
+      }
+      await pollingMethods.prepareSenders.call(this, messages)
+      this.ingestIncomingProcessedList(processMessages(messages, this.currentUserId), lastId)
+      if (this.partyId && !this.participantsPreheated) {
+        this.participantsPreheated = true
+        void this.fetchAndCachePartyParticipants()
+      }
+      this.scheduleNextPoll(false)
+    } catch (e) {
+      log.warn('轮询消息失败', e instanceof Error ? e.message : '')
+      this.scheduleNextPoll(false)
+    }
+  },
+
+  /** display records of a batch's senders, looked up before the batch is shown */
+  async prepareSenders(this: ChatPage, messages: Rec[]): Promise<void> {
+    const senders: string[] = []
+    for (const m of messages) {
+      const id = senderIdOf(m)
+      if (id && !senders.includes(id)) senders.push(id)
+    }
+    if (this.partyId && senders.some((id) => !hasParticipantRecord(this.partyId, id))) {
+      try {
+        await this.fetchAndCachePartyParticipants()
+      } catch {}
+    }
+    const records = await Promise.all(senders.map((id) => this.getUserInfo(id, true).catch(() => null)))
+    senders.forEach((id, i) => {
+      const r = records[i]
+      if (r) this._userInfoPreloadMap[id] = r
+    })
+  },
+
+  processMessages(this: ChatPage, list: unknown): Rec[] {
+    return processMessages(list, this.currentUserId)
+  },
+
+  ingestIncomingProcessedList(this: ChatPage, list: Rec[], lastId: string): void {
+    if (lastId && !isLocalId(lastId)) this._lastMessageId = lastId
+    if (!list.length) return
+    const known = new Set([...this.messages, ...this._pendingIncomingBuffer].map(getMessageId))
+    const fresh = list.filter((m) => {
+      const key = getMessageId(m)
+      if (!key || known.has(key)) return false
+      known.add(key)
+      return true
+    })
+    if (!fresh.length) return
+    if (this.shouldStickToBottom) {
+      this.messages = dedupeSort([...this.messages, ...fresh])
+      void this.$nextTick(() => this.ensureScrollToBottom())
+    } else {
+      this._pendingIncomingBuffer.push(...fresh)
+      this.pendingNewMessageCount += fresh.length
+    }
+  },
+
+  mergePendingNewMessagesIntoList(this: ChatPage): void {
+    const buffer = this._pendingIncomingBuffer
+    this._pendingIncomingBuffer = []
+    this.pendingNewMessageCount = 0
+    if (buffer.length) {
+      const known = new Set(this.messages.map(getMessageId))
+      this.messages = dedupeSort([...this.messages, ...buffer.filter((m) => !known.has(getMessageId(m)))])
+      const last = lastServerId(this.messages)
+      if (last) this._lastMessageId = last
+    }
+    void this.$nextTick(() => this.forceScrollToBottom())
+  },
+
+  onMessageListScroll(this: ChatPage, e: { detail?: Rec } | Rec): void {
+    if (!this.initialLoaded || this.suppressAutoScroll) return
+    const d: Rec = isRec((e as Rec)?.detail) ? (e as Rec).detail : isRec(e) ? e : {}
+    const top = asNumber(d.scrollTop)
+    const height = asNumber(d.scrollHeight)
+    if (!(height > 0) || top < 0) return
+    if (this.shouldStickToBottom && top < this._maxMsgScrollTop - FOLLOW_SLACK_PX) this.shouldStickToBottom = false
+    if (top > this._maxMsgScrollTop) this._maxMsgScrollTop = top
+  },
+
+  onMessageListScrollToLower(this: ChatPage): void {
+    if (!this.initialLoaded) return
+    this.shouldStickToBottom = true
+    this.mergePendingNewMessagesIntoList()
+  },
+
+  onTapPendingNewMessagesBar(this: ChatPage): void {
+    this.shouldStickToBottom = true
+    this.mergePendingNewMessagesIntoList()
+  },
+
+  sortMessagesQuietly(this: ChatPage): void {
+    this.messages.sort(compareMessageTime)
+  },
+
+  rebuildMessagesDedupeSort(this: ChatPage): void {
+    this.messages = dedupeSort(this.messages)
+  },
+
+  scrollToBottom(this: ChatPage): void {
+    if (this.isLoading || !this._alive) return
+    if (!this.renderReady) {
+      this._pendingScrollToBottom = true
+      return
+    }
+    if (this.suppressAutoScroll || !this.shouldStickToBottom) return
+    moveToAnchor(this)
+  },
+
+  ensureScrollToBottom(this: ChatPage): void {
+    if (!this._alive) return
+    if (!this.renderReady) {
+      this._pendingScrollToBottom = true
+      return
+    }
+    if (this.isLoading) return
+    void this.$nextTick(() => this.scrollToBottom())
+  },
+
+  forceScrollToBottom(this: ChatPage): void {
+    if (!this._alive) return
+    if (!this.renderReady) {
+      this._pendingScrollToBottom = true
+      return
+    }
+    moveToAnchor(this)
+  },
+}
