@@ -17,6 +17,7 @@ export interface ChatHost {
   getMessageId(m: ChatRecord): string
   isSelf(m: ChatRecord): boolean
   isSelfId(id: unknown): boolean
+  getMessageSenderId(m: ChatRecord): string
   getUserInfo(userId: string, useCache?: boolean): Promise<ChatRecord | null>
   getCurrentUserAvatar(): string
   processMessages(list: unknown): ChatRecord[]

@@ -3,13 +3,11 @@
 // runs on each render for each message, so none of them waits or throws.
 import { settings, hostOf } from '@/config/settings'
 import { Request } from '@/utils/request'
+import { isLocalId as isLocalKey } from './messageOrder'
 
 type Msg = Record<string, any> | null | undefined
 
 const SYSTEM_KINDS = ['SYSTEM', 'PONG', 'RECALL', 'JOIN', 'LEAVE']
-
-/** ids of records shown before the server has them */
-export const LOCAL_ID_PREFIXES = ['temp_', 'ws_']
 
 export function getMessageType(m: Msg): string {
   try {
@@ -28,10 +26,8 @@ export const isAudioMessage = (m: Msg): boolean => getMessageType(m) === 'AUDIO'
 export const isVideoMessage = (m: Msg): boolean => getMessageType(m) === 'VIDEO'
 export const isSystemKind = (m: Msg): boolean => SYSTEM_KINDS.includes(getMessageType(m))
 
-export function isLocalId(id: unknown): boolean {
-  const s = id === undefined || id === null ? '' : String(id)
-  return LOCAL_ID_PREFIXES.some((p) => s.startsWith(p))
-}
+/** a record shown before the server has it ("temp_", "ws_") */
+export const isLocalId = (id: unknown): boolean => isLocalKey(id === undefined || id === null ? '' : String(id))
 
 const upper = (v: unknown): string => (v === undefined || v === null ? '' : String(v).toUpperCase())
 

@@ -42,12 +42,6 @@ export function withinRecallWindow(m: ChatRecord | null | undefined, now = Date.
   return now - created <= RECALL_WINDOW_MS
 }
 
-export function getMessageSenderId(m: ChatRecord | null | undefined): string {
-  if (!m) return ''
-  for (const v of [m.senderId, m.userId, m.fromUserId, m.sender?.id]) if (!isEmpty(v)) return String(v)
-  return ''
-}
-
 function query(pairs: [string, unknown][]): string {
   return pairs
     .filter(([, v]) => !isEmpty(v))
@@ -120,7 +114,7 @@ export async function openReportForMessage(host: ChatHost, m: ChatRecord): Promi
     return
   }
   if ((await pick(['举报', '取消'])) !== 0) return
-  navigate(reportRouteForMessage(host.partyId, host.roomId, host.getMessageId(m), getMessageSenderId(m)))
+  navigate(reportRouteForMessage(host.partyId, host.roomId, host.getMessageId(m), host.getMessageSenderId(m)))
 }
 
 export function openReportGeneral(host: Pick<ChatHost, 'partyId' | 'roomId'>): void {

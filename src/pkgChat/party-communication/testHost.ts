@@ -36,8 +36,9 @@ export function testHost(fields: Record<string, unknown> = {}) {
     isSelfId(id: unknown) {
       return String(id ?? '') !== '' && String(id) === String(this.currentUserId)
     },
+    getMessageSenderId: (m: ChatRecord) => String(m?.senderId ?? m?.sender?.id ?? ''),
     isSelf(m: ChatRecord) {
-      return this.isSelfId(m?.senderId ?? m?.sender?.id)
+      return this.isSelfId(this.getMessageSenderId(m))
     },
     async getUserInfo() {
       return this.userInfo
