@@ -25,6 +25,7 @@ import { fileRoutes } from './routes/files'
 import { partyMemberRoutes } from './routes/partyMembers'
 import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
+import { chatActionRoutes } from './routes/chatActions'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
@@ -60,6 +61,7 @@ const families: ((r: Router) => void)[] = [
   viewMarkRoutes,
   pushRecordRoutes,
   chatMessageRoutes,
+  chatActionRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
