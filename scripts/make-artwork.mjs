@@ -78,6 +78,11 @@ const icons = {
   photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
   chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
   email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
+  // the chat's input bar: more, album, camera, and the voice bubble's speaker
+  plus: icon('<circle cx="24" cy="24" r="17"/><path d="M24 16 V32 M16 24 H32" stroke="#FFA54F"/>'),
+  album: icon('<rect x="7" y="10" width="34" height="28" rx="4"/><path d="M11 34 L20 24 L27 31 L31 27 L37 34"/><circle cx="32" cy="18" r="3" fill="#FFA54F" stroke="none"/>'),
+  camera: icon('<path d="M8 16 H16 L19 11 H29 L32 16 H40 V38 H8 Z"/><circle cx="24" cy="26" r="7"/><circle cx="24" cy="26" r="2.5" fill="#FFA54F" stroke="none"/>'),
+  voice: icon('<path d="M12 20 V28 H18 L26 35 V13 L18 20 Z"/><path d="M31 18 q4 6 0 12"/><path d="M35 14 q8 10 0 20" stroke="#FFA54F"/>'),
 }
 
 // the carousel's picture while no banner has loaded: the app's lantern mark on its warm background
