@@ -2,11 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { signInBySms } from './session'
-
-// the two sample users, members of the sample hot-pot party ("阿周" is Zhou's name there)
-const LIN = '13800138000'
-const ZHOU = '13900139000'
+import { freshPhone, signInBySms } from './session'
 
 async function signIn(page: Page, phone: string): Promise<string> {
   const login = page.waitForResponse((r) => r.url().includes('/api/users/phone/login'))
@@ -14,9 +10,13 @@ async function signIn(page: Page, phone: string): Promise<string> {
   return ((await (await login).json()) as { data: { accessToken: string } }).data.accessToken
 }
 
-async function partyOf(token: string): Promise<string> {
-  const r = await fetch(`${inject('backendUrl')}/api/parties/my`, { headers: { Authorization: `Bearer ${token}` } })
-  return /"id":"?(\d+)"?,"name":"火锅局"/.exec(await r.text())![1]!
+async function post(token: string, path: string, body: unknown): Promise<any> {
+  const r = await fetch(`${inject('backendUrl')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return r.json()
 }
 
 const own = (page: Page) => page.locator('.ml-self .ml-text-body').allTextContents()
@@ -29,8 +29,16 @@ describe('sending in the party chat', () => {
   it('a mention, a refused send resent, an album picture with its progress, and a recall both members see', async () => {
     const lin = await phonePage(browser)
     const zhou = await phonePage(browser)
-    const partyId = await partyOf(await signIn(lin, LIN))
-    await signIn(zhou, ZHOU)
+    // two new users of their own, so no other journey's sign-in meets theirs
+    const linToken = await signIn(lin, freshPhone('135'))
+    const zhouToken = await signIn(zhou, freshPhone('134'))
+    const created = await post(linToken, '/api/parties', { name: '周五烧烤', startDate: '2030-05-01', startTime: '19:00', location: '江边', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
+    const partyId = String(created.data.id)
+    expect((await post(zhouToken, `/api/parties/${partyId}/join`, { nickname: '阿周' })).code).toBe(200)
+    // a room that already holds a message (polling starts after the newest one the page has)
+    const room = await post(linToken, '/api/chat/rooms/party', { partyId, partyName: '周五烧烤' })
+    const roomId = String(room.data.idString ?? room.data.id)
+    expect((await post(zhouToken, '/api/chat/messages', { roomId, type: 'TEXT', content: '我来订位' })).code).toBe(200)
     const chat = `${inject('appUrl')}/#/pkgChat/party-communication/party-communication?id=${partyId}`
     await lin.goto(chat)
     await zhou.goto(chat)

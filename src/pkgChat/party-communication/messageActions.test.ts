@@ -1,37 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { describe, expect, it, vi } from 'vitest'
+import { useChatTestEnv } from './chatTestEnv'
 import {
   messageCreatedAt, onMessageLongPressIfPermitted, onMessageTextTap, openReportGeneral, withinRecallWindow,
 } from './messageActions'
 import { testHost } from './testHost'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-const sheets = () => sim.script.callsOf('ui.showActionSheet').map((c) => (c.args[0] as { itemList: string[] }).itemList)
-const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: '7', exp: Math.floor(Date.now() / 1000) + 3600 }))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const env = useChatTestEnv()
+const toasts = env.toasts
+const sheets = () => env.sim.script.callsOf('ui.showActionSheet').map((c) => (c.args[0] as { itemList: string[] }).itemList)
+const navigations = () => env.sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 
 const SENT_AT = new Date(2026, 11, 30, 12, 30, 0).getTime()
 
@@ -55,7 +32,7 @@ describe('the recall window', () => {
   it('a long press offers "撤回" up to 120 s after sending and does nothing later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const host = testHost({ messages: [{ id: '100', senderId: '7', type: 'TEXT', content: 'hi', createTime: [2026, 12, 30, 12, 30, 0] }] })
-    sim.script.fail('ui.showActionSheet', { errMsg: 'showActionSheet:fail cancel' })
+    env.sim.script.fail('ui.showActionSheet', { errMsg: 'showActionSheet:fail cancel' })
     vi.setSystemTime(SENT_AT + 119000)
     await onMessageLongPressIfPermitted(host, host.messages[0]!)
     vi.setSystemTime(SENT_AT + 120000)
@@ -69,14 +46,14 @@ describe('the recall window', () => {
 
 describe('recalling', () => {
   it('a recall answered with code "0" marks the message recalled and empties it', async () => {
-    srv.script('POST', '/api/chat/messages/:id/recall', { json: { code: '0' } })
-    sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
+    env.srv.script('POST', '/api/chat/messages/:id/recall', { json: { code: '0' } })
+    env.sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
     const host = testHost({ currentUserId: '7 8', messages: [{ id: '1910000000000000123', senderId: '7 8', type: 'TEXT', content: 'oops', createTime: new Date().toISOString() }] })
     const before = host.messages[0]
     await onMessageLongPressIfPermitted(host, host.messages[0]!)
     expect(host.messages[0]).toMatchObject({ isRecalled: true, content: '' })
     expect(host.messages[0]).not.toBe(before)
-    const req = srv.last('POST', '/api/chat/messages/:id/recall')!
+    const req = env.srv.last('POST', '/api/chat/messages/:id/recall')!
     expect(req.path).toBe('/api/chat/messages/1910000000000000123/recall')
     expect(req.query).toEqual({ operatorId: '7 8' })
     expect(req.json).toEqual({})
@@ -87,8 +64,8 @@ describe('recalling', () => {
     ['a refusal', { json: { code: 403, message: '超过撤回时间' } }],
     ['a 500 answer', { status: 500, json: {} }],
   ])('%s leaves the message and says "撤回失败"', async (_name, reply) => {
-    srv.script('POST', '/api/chat/messages/:id/recall', reply)
-    sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
+    env.srv.script('POST', '/api/chat/messages/:id/recall', reply)
+    env.sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
     const host = testHost({ messages: [{ id: '5', senderId: '7', type: 'IMAGE', content: '/a.jpg', createTime: new Date().toISOString() }] })
     await onMessageLongPressIfPermitted(host, host.messages[0]!)
     expect(host.messages[0]!.content).toBe('/a.jpg')
@@ -100,13 +77,13 @@ describe('recalling', () => {
     for (const id of ['temp_1_1', 'ws_1_2']) await onMessageLongPressIfPermitted(host, { id, senderId: '7', type: 'TEXT', createTime: new Date().toISOString() })
     expect(toasts()).toEqual(['正在发送中，稍后再试', '正在发送中，稍后再试'])
     expect(sheets()).toEqual([])
-    expect(srv.requests).toHaveLength(0)
+    expect(env.srv.requests).toHaveLength(0)
   })
 })
 
 describe('reporting and copying', () => {
   it("a long press on another member's voice message opens the report form with the four ids", async () => {
-    sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
+    env.sim.script.answer('ui.showActionSheet', { tapIndex: 0 })
     const host = testHost({ roomId: 'r/1&x', partyId: '3' })
     await onMessageLongPressIfPermitted(host, { id: '55', senderId: '9', type: 'AUDIO', createTime: [2020, 1, 1] })
     openReportGeneral(host)
@@ -122,9 +99,9 @@ describe('reporting and copying', () => {
     const host = testHost()
     await onMessageTextTap(host, { id: '1', senderId: '9', content: 'theirs' })
     await onMessageTextTap(host, { id: '2', senderId: '7', content: 'mine' })
-    sim.script.fail('device.setClipboard')
+    env.sim.script.fail('device.setClipboard')
     await onMessageTextTap(host, { id: '3', senderId: '7', content: 'again' })
-    expect(sim.script.callsOf('device.setClipboard').map((c) => c.args[0])).toEqual(['mine', 'again'])
+    expect(env.sim.script.callsOf('device.setClipboard').map((c) => c.args[0])).toEqual(['mine', 'again'])
     expect(toasts()).toEqual(['已复制', '复制失败'])
   })
 })

@@ -1,34 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/utils/request'
+import { useChatTestEnv } from './chatTestEnv'
 import { chooseImage, extractUploadUrl, openCapture, reconcileLocalPictures, SERVICE_UPLOAD_PATH } from './pictureSend'
 import { isSending } from './chatRender'
 import { testHost } from './testHost'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+const env = useChatTestEnv()
+const toasts = env.toasts
 const PICTURE = 'sim://tmp/p.jpg'
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
 beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: '7', exp: Math.floor(Date.now() / 1000) + 3600 }))
-  sim.controls.files.put(PICTURE, new Uint8Array(64 * 1024).fill(0xff))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
+  env.sim.controls.files.put(PICTURE, new Uint8Array(64 * 1024).fill(0xff))
 })
 
 describe('the address in an upload reply', () => {
@@ -39,15 +21,15 @@ describe('the address in an upload reply', () => {
     ['no data: the reply itself', { relativePath: '/party/a.jpg' }, '/api/files/view?path=%2Fparty%2Fa.jpg'],
     ['a loop in the reply', (() => { const a: Record<string, unknown> = {}; a.self = a; return { data: a } })(), ''],
   ])('%s', (_name, reply, tail) => {
-    expect(extractUploadUrl(reply)).toBe(tail ? (tail.startsWith('/') ? srv.url + tail : tail) : '')
+    expect(extractUploadUrl(reply)).toBe(tail ? (tail.startsWith('/') ? env.srv.url + tail : tail) : '')
   })
 })
 
 describe('an album picture', () => {
   it('uploads with the progress bar, then sends the address and appends the stored message', async () => {
-    srv.script('POST', '/api/files/upload', { delayMs: 300, json: { message: 'success', data: { url: '/party/2026/a.jpg' } } })
-    srv.script('POST', '/api/chat/messages', { json: { code: 0, data: { id: '1910000000000000777', senderId: '7', type: 'image', content: `${srv.url}/party/2026/a.jpg` } } })
-    sim.script.answer('device.chooseImage', { paths: [PICTURE] })
+    env.srv.script('POST', '/api/files/upload', { delayMs: 300, json: { message: 'success', data: { url: '/party/2026/a.jpg' } } })
+    env.srv.script('POST', '/api/chat/messages', { json: { code: 0, data: { id: '1910000000000000777', senderId: '7', type: 'image', content: `${env.srv.url}/party/2026/a.jpg` } } })
+    env.sim.script.answer('device.chooseImage', { paths: [PICTURE] })
     const host = testHost({ panelVisible: true, showMediaPanel: true })
     const done = chooseImage(host)
     // the whole file is out while the answer is still awaited
@@ -55,10 +37,10 @@ describe('an album picture', () => {
     expect(host.isUploading).toBe(true)
     await done
     expect(host).toMatchObject({ isUploading: false, uploadProgress: 0, showMediaPanel: false })
-    const up = srv.last('POST', '/api/files/upload')!
+    const up = env.srv.last('POST', '/api/files/upload')!
     expect(up.headers.authorization).toBe(`Bearer ${Request.getToken()}`)
     expect(up.parts!.map((p) => [p.name, p.filename ?? p.value])).toEqual([['category', 'party'], ['uploader', '7'], ['partyId', 'p1'], ['file', 'p.jpg']])
-    expect(srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: 'r1', senderId: '7', type: 'IMAGE', content: `${srv.url}/party/2026/a.jpg` })
+    expect(env.srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: 'r1', senderId: '7', type: 'IMAGE', content: `${env.srv.url}/party/2026/a.jpg` })
     expect(host.messages).toEqual([expect.objectContaining({ id: '1910000000000000777', type: 'IMAGE', senderAvatar: '/static/images/me.png', sender: { id: '7', avatar: '/static/images/me.png', nickname: '我', isSelf: true } })])
   })
 
@@ -67,12 +49,12 @@ describe('an album picture', () => {
     ['a refused upload', { json: { code: 413, message: '太大' } }],
     ['a dropped connection', { reset: true }],
   ])('%s ends in "上传失败" and sends nothing', async (_name, reply) => {
-    srv.script('POST', '/api/files/upload', reply)
-    sim.script.answer('device.chooseImage', { paths: [PICTURE] })
+    env.srv.script('POST', '/api/files/upload', reply)
+    env.sim.script.answer('device.chooseImage', { paths: [PICTURE] })
     const host = testHost()
     await chooseImage(host)
     expect(toasts()).toEqual(['上传失败'])
-    expect(srv.all('POST', '/api/chat/messages')).toHaveLength(0)
+    expect(env.srv.all('POST', '/api/chat/messages')).toHaveLength(0)
     expect(host.isUploading).toBe(false)
   })
 
@@ -82,7 +64,7 @@ describe('an album picture', () => {
     ['chooseImage:fail unavailable', '无法打开相册'],
     ['chooseImage:fail', '打开相册失败'],
   ])('a picker failure %j says %s', async (errMsg, text) => {
-    sim.script.fail('device.chooseImage', { errMsg })
+    env.sim.script.fail('device.chooseImage', { errMsg })
     await chooseImage(testHost())
     expect(toasts()).toEqual([text])
   })
@@ -90,17 +72,17 @@ describe('an album picture', () => {
 
 describe('a camera picture', () => {
   it('goes through the service upload; a send taken without the stored message shows a "ws_" record until the stored one arrives', async () => {
-    srv.script('POST', SERVICE_UPLOAD_PATH, { json: { code: 200, data: { info: { relativePath: '/party/c.jpg' } } } })
-    srv.script('POST', '/api/chat/messages', { json: { code: 200, message: 'ok' } })
-    sim.script.answer('device.chooseImage', { paths: [PICTURE] })
+    env.srv.script('POST', SERVICE_UPLOAD_PATH, { json: { code: 200, data: { info: { relativePath: '/party/c.jpg' } } } })
+    env.srv.script('POST', '/api/chat/messages', { json: { code: 200, message: 'ok' } })
+    env.sim.script.answer('device.chooseImage', { paths: [PICTURE] })
     const host = testHost()
     await openCapture(host)
-    const up = srv.last('POST', SERVICE_UPLOAD_PATH)!
+    const up = env.srv.last('POST', SERVICE_UPLOAD_PATH)!
     expect(up.headers['x-client-type']).toBe('miniapp')
     expect(up.parts!.map((p) => p.name)).toEqual(['uploader', 'category', 'partyId', 'mediaType', 'type', 'originalName', 'file'])
     expect(up.parts!.find((p) => p.name === 'originalName')!.value).toMatch(/^image_\d+\.jpg$/)
-    const url = `${srv.url}/api/files/view?path=%2Fparty%2Fc.jpg`
-    expect(srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: 'r1', senderId: '7', type: 'IMAGE', content: url })
+    const url = `${env.srv.url}/api/files/view?path=%2Fparty%2Fc.jpg`
+    expect(env.srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: 'r1', senderId: '7', type: 'IMAGE', content: url })
     const [local] = host.messages
     expect(local).toMatchObject({ type: 'IMAGE', content: url, status: 'SENT', sender: { nickname: '我', isSelf: true } })
     expect(local!.id).toMatch(/^ws_/)
@@ -119,9 +101,9 @@ describe('a camera picture', () => {
     ['an upload with code 5xx', { status: 200, json: { code: 503, data: { url: 'https://h/c.jpg' } } }, { json: { code: 200 } }],
     ['an upload whose data is plain text', { status: 200, json: { code: 200, data: 'https://h/c.jpg' } }, { json: { code: 200 } }],
   ])('%s ends in "图片发送失败" and adds nothing', async (_name, upload, send) => {
-    srv.script('POST', SERVICE_UPLOAD_PATH, upload)
-    srv.script('POST', '/api/chat/messages', send)
-    sim.script.answer('device.chooseImage', { paths: [PICTURE] })
+    env.srv.script('POST', SERVICE_UPLOAD_PATH, upload)
+    env.srv.script('POST', '/api/chat/messages', send)
+    env.sim.script.answer('device.chooseImage', { paths: [PICTURE] })
     const host = testHost()
     await openCapture(host)
     expect(toasts()).toEqual(['图片发送失败'])

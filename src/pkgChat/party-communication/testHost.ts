@@ -1,10 +1,11 @@
 // A stand-in for the chat page in the tests of its input and action modules: the state they
 // change and the page helpers they call, with the page's own rules for keys and self.
 import type { ChatRecord } from './chatHost'
-import type { MentionCandidate } from './mentions'
+import { createScreenState } from './chatControls'
 
 export function testHost(fields: Record<string, unknown> = {}) {
   const host = {
+    ...createScreenState(),
     roomId: 'r1',
     partyId: 'p1',
     currentUserId: '7',
@@ -12,23 +13,10 @@ export function testHost(fields: Record<string, unknown> = {}) {
     partyParticipants: [] as ChatRecord[],
     defaultAvatarUrl: '/static/images/default-avatar.png',
     messageContent: '',
-    mentionPanelVisible: false,
-    mentionKeyword: '',
-    mentionTriggerIndex: -1,
-    _lastInputCursor: 0,
-    mentionCandidates: [] as MentionCandidate[],
-    mentionSelecting: false,
-    mentionLastSelectAt: 0,
     inputFocused: false,
     isKeyboardShowing: false,
     keyboardHeight: 0,
     shouldStickToBottom: true,
-    panelVisible: false,
-    showMediaPanel: false,
-    panelAnimating: false,
-    isVoiceMode: false,
-    isUploading: false,
-    uploadProgress: 0,
     userInfo: { nickname: '林' } as ChatRecord | null,
     scrolls: 0,
     participantFetches: 0,

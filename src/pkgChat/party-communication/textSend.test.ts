@@ -1,40 +1,19 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { useChatTestEnv } from './chatTestEnv'
 import { resendMessage, sendTextMessage } from './textSend'
 import { isFailed, isSending, getMessageTip } from './chatRender'
 import { testHost } from './testHost'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-const sent = () => srv.all('POST', '/api/chat/messages').map((r) => r.json as Record<string, unknown>)
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: '7', exp: Math.floor(Date.now() / 1000) + 3600 }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const env = useChatTestEnv()
+const toasts = env.toasts
+const sent = () => env.srv.all('POST', '/api/chat/messages').map((r) => r.json as Record<string, unknown>)
 
 const amy = { userId: '11', partyNickname: 'Amy' }
 
 describe('the optimistic text record', () => {
   it('shows at once as sending, then the stored message with its exact long id takes its place', async () => {
-    srv.script('POST', '/api/chat/messages', {
+    env.srv.script('POST', '/api/chat/messages', {
       headers: { 'content-type': 'application/json' },
       delayMs: 100,
       text: '{"code":200,"message":"success","data":{"id":1910000000000000123,"roomId":"r1","senderId":7,"content":"@Amy 来吗","type":"text"}}',
@@ -61,7 +40,7 @@ describe('the optimistic text record', () => {
     ['a refusal by message', { json: { code: 400, message: '内容违规' } }, 'BLOCKED', '已拦截', '内容违规，未发送'],
     ['a refusal as a 400 answer', { status: 400, json: { code: 400, message: '消息未通过审核' } }, 'BLOCKED', '已拦截', '内容违规，未发送'],
   ])('%s marks the record', async (_name, reply, status, tip, toast) => {
-    srv.script('POST', '/api/chat/messages', reply)
+    env.srv.script('POST', '/api/chat/messages', reply)
     const host = testHost({ messageContent: 'hello' })
     await sendTextMessage(host)
     const [m] = host.messages
@@ -72,7 +51,7 @@ describe('the optimistic text record', () => {
   })
 
   it('"我" stays on the device: without any name the body names the account, or no one', async () => {
-    srv.script('POST', '/api/chat/messages', { json: { code: 500 } })
+    env.srv.script('POST', '/api/chat/messages', { json: { code: 500 } })
     runtime.storage.set('user_info', { id: '7', nickname: '林小满' })
     const host = testHost({ messageContent: 'a', userInfo: null })
     await sendTextMessage(host)
@@ -94,12 +73,12 @@ describe('the optimistic text record', () => {
     await sendTextMessage(host)
     expect(host.messageContent).toBe('hi')
     expect(toasts()).toEqual(['发送失败：聊天室ID或用户ID不存在'])
-    expect(srv.requests).toHaveLength(0)
+    expect(env.srv.requests).toHaveLength(0)
   })
 
   it('two sends in one millisecond keep their own records', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1767000000000)
-    srv.scriptOnce('POST', '/api/chat/messages', { json: { code: 500 } }, { json: { code: 200, data: { id: '9', senderId: '7', content: 'two', type: 'TEXT' } } })
+    env.srv.scriptOnce('POST', '/api/chat/messages', { json: { code: 500 } }, { json: { code: 200, data: { id: '9', senderId: '7', content: 'two', type: 'TEXT' } } })
     const host = testHost()
     host.messageContent = 'one'
     const a = sendTextMessage(host)
@@ -111,7 +90,7 @@ describe('the optimistic text record', () => {
   })
 
   it('a stored message a poll already brought is not shown twice', async () => {
-    srv.script('POST', '/api/chat/messages', { delayMs: 100, json: { code: 200, data: { id: '9', senderId: '7', content: 'x', type: 'TEXT' } } })
+    env.srv.script('POST', '/api/chat/messages', { delayMs: 100, json: { code: 200, data: { id: '9', senderId: '7', content: 'x', type: 'TEXT' } } })
     const host = testHost({ messageContent: 'x' })
     const done = sendTextMessage(host)
     await vi.waitFor(() => expect(host.messages).toHaveLength(1))
@@ -124,7 +103,7 @@ describe('the optimistic text record', () => {
 describe('resending a failed text', () => {
   it('marks a failed resend with the suffix and sends the bare text next time, then takes the stored one', async () => {
     const host = testHost({ messages: [{ id: 'temp_1_1', content: 'hi', status: 'FAILED', type: 'TEXT', senderId: '7' }] })
-    srv.scriptOnce('POST', '/api/chat/messages', { json: { code: 500 } }, { json: { code: 200, data: { id: '42', content: 'hi', type: 'TEXT', senderId: '7' } } })
+    env.srv.scriptOnce('POST', '/api/chat/messages', { json: { code: 500 } }, { json: { code: 200, data: { id: '42', content: 'hi', type: 'TEXT', senderId: '7' } } })
     await resendMessage(host, host.messages[0]!)
     expect(host.messages[0]).toMatchObject({ status: 'FAILED', content: 'hi (发送失败)' })
     expect(toasts()).toEqual(['重发失败，请稍后再试'])
