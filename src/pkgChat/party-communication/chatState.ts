@@ -118,6 +118,8 @@ export interface ChatOps {
   getUserInfo(userId: unknown, useCache?: boolean): Promise<Rec | null>
   isSelfId(id: unknown): boolean
   relabelSelfMessages(): void
+  handleAvatarError(index: number): void
+  findMessageIndexById(key: unknown): number
   handlePendingRewards?(rewards: Rec[]): unknown
   buildMentionCandidates?(): void
 }

@@ -86,29 +86,34 @@ function tipOf(m: Rec): string {
 
 const KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 
-export function buildRows(messages: Rec[], view: SenderView): MessageRow[] {
-  return messages.map((m, index) => {
-    const time = getMessageCreateTime(m)
-    const system = isSystemMessage(m)
-    const type = getMessageType(m)
-    const content = getMessageContent(m)
-    return {
-      key: getMessageId(m) || `i_${index}`,
-      index,
-      divider: showDateDivider(messages, index) ? formatDate(time) : '',
-      system,
-      systemText: system ? getSystemMessageText(m) : '',
-      self: !system && view.isSelf(m),
-      name: system ? '' : view.getUserName(m),
-      avatar: system ? '' : view.formatAvatarUrl(view.getMessageAvatarOrDefault(m)),
-      time: formatTime(time),
-      kind: (KINDS.includes(type) ? type : '') as MessageRow['kind'],
-      content,
-      mediaUrl: type === 'IMAGE' || type === 'VIDEO' || type === 'AUDIO' ? formatImageUrl(content) : '',
-      seconds: type === 'AUDIO' ? audioSeconds(m) : 0,
-      sending: isSending(m),
-      failed: isFailed(m),
-      tip: tipOf(m),
-    }
-  })
+/** the pictures the list shows as pictures, in list order: the gallery of the preview */
+export function pictureUrls(messages: Rec[]): string[] {
+  return messages.filter((m) => getMessageType(m) === 'IMAGE' && !tipOf(m)).map((m) => formatImageUrl(getMessageContent(m)))
+}
+
+/** the row of the message at `index` (its divider looks at the message before) */
+export function buildRow(messages: Rec[], index: number, view: SenderView): MessageRow {
+  const m = messages[index]!
+  const time = getMessageCreateTime(m)
+  const system = isSystemMessage(m)
+  const type = getMessageType(m)
+  const content = getMessageContent(m)
+  return {
+    key: getMessageId(m) || `i_${index}`,
+    index,
+    divider: showDateDivider(messages, index) ? formatDate(time) : '',
+    system,
+    systemText: system ? getSystemMessageText(m) : '',
+    self: !system && view.isSelf(m),
+    name: system ? '' : view.getUserName(m),
+    avatar: system ? '' : view.formatAvatarUrl(view.getMessageAvatarOrDefault(m)),
+    time: formatTime(time),
+    kind: (KINDS.includes(type) ? type : '') as MessageRow['kind'],
+    content,
+    mediaUrl: type === 'IMAGE' || type === 'VIDEO' || type === 'AUDIO' ? formatImageUrl(content) : '',
+    seconds: type === 'AUDIO' ? audioSeconds(m) : 0,
+    sending: isSending(m),
+    failed: isFailed(m),
+    tip: tipOf(m),
+  }
 }
