@@ -5,10 +5,10 @@
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync, readFileSync, rmSync, existsSync } from 'node:fs'
-import { join, resolve, extname } from 'node:path'
-import { deflateSync, crc32 } from 'node:zlib'
-import { createServer, type Server } from 'node:http'
+import { join, resolve } from 'node:path'
 import { launch } from '../e2e/browser'
+import { defaultCover } from '../backend/defaultCovers'
+import { serveDir } from './staticServer'
 
 const work = resolve('bench/.work-chat')
 const srcDir = join(work, 'src')
@@ -93,49 +93,6 @@ async function main() {
 main().catch((e) => { window.__result = { error: String(e) } })
 `
 
-function png(): Buffer {
-  const w = 64, h = 48
-  const rows = Buffer.alloc((w * 3 + 1) * h, 200)
-  for (let y = 0; y < h; y++) rows[y * (w * 3 + 1)] = 0
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' }
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const picture = png()
-  return new Promise((res) => {
-    const server = createServer((req, rsp) => {
-      const p = decodeURIComponent((req.url || '/').split('?')[0]!)
-      if (p === '/pic.png' || p.startsWith('/static/')) {
-        rsp.setHeader('Content-Type', 'image/png')
-        rsp.end(p === '/pic.png' ? picture : existsSync(join('src', p)) ? readFileSync(join('src', p)) : picture)
-        return
-      }
-      let file = join(dir, p === '/' ? 'index.html' : p)
-      if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html')
-      rsp.setHeader('Content-Type', TYPES[extname(file)] || 'application/octet-stream')
-      rsp.end(readFileSync(file))
-    }).listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      res({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-    })
-  })
-}
-
 interface Result { firstFrame: number; medianFrame: number; worstFrame: number; p95Frame: number; frames: number; drawn: number; error?: string }
 
 async function measure(url: string, mode: string): Promise<Result[]> {
@@ -170,7 +127,12 @@ async function main() {
     resolve: { alias: { '@': resolve('src') } },
     build: { outDir, emptyOutDir: true },
   })
-  const { server, url } = await serve(outDir)
+  const picture = defaultCover('/banner/default-cover.jpg')!
+  const { server, url } = await serveDir(outDir, (p) => {
+    if (p === '/pic.png') return { type: 'image/png', body: picture }
+    if (p.startsWith('/static/')) return { type: 'image/png', body: existsSync(join('src', p)) ? readFileSync(join('src', p)) : picture }
+    return undefined
+  })
   try {
     const plain = await measure(url, 'plain')
     const chat = await measure(url, 'chat')

@@ -8,6 +8,7 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
 import { safeId } from '@/utils/safeId'
+import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
 import { ChatService } from './services/ChatService'
 import { lastServerId } from './messageOrder'
 import type { ChatPage } from './chatState'
@@ -128,16 +129,10 @@ export function chatRedirectRoute(page: ChatPage): string {
   return `/${CHAT_ROUTE}${query ? `?${query}` : ''}`
 }
 
-// optional neighbours, used where they are built
-const pushModules = import.meta.glob('../../utils/appNotificationPermission.ts')
-
 function startNotificationPrompt(): void {
-  for (const load of Object.values(pushModules)) {
-    void load().then((m) => {
-      const run = (m as Rec).runAppNotificationPermissionThenPushBootstrap
-      if (typeof run === 'function') void Promise.resolve(run()).catch(() => {})
-    }).catch(() => {})
-  }
+  try {
+    void runAppNotificationPermissionThenPushBootstrap().catch(() => {})
+  } catch {}
 }
 
 export const startupMethods = {

@@ -52,6 +52,13 @@ export function createChatState() {
     /** bumped when stored display records change, so the rows are drawn again */
     displayVersion: 0,
 
+    rewardPopupVisible: false,
+    currentRewardAmount: 0 as number | string,
+    currentRewardDescription: '',
+    currentRewardId: '',
+    currentRewardDispatchMethod: '',
+    currentRewardPaymentChannel: '',
+
     websocket: null as unknown,
     websocketStatus: 'offline',
   }
