@@ -122,9 +122,14 @@ function markPartyViewedInBackground(page: ChatPage): void {
   })
 }
 
-/** the page's route and query as the login page takes it back */
+/** the page's route and its own query, the way the login page takes it back */
 export function chatRedirectRoute(page: ChatPage): string {
-  const fields: [string, string][] = [['id', page.partyId], ['roomId', page.roomId]]
+  let fields: [string, string][] = [['id', page.partyId], ['roomId', page.roomId]]
+  try {
+    const pages = runtime.pages.getCurrentPages()
+    const own = [...pages].reverse().find((p) => p.route === CHAT_ROUTE)
+    if (own) fields = Object.entries(own.options)
+  } catch {}
   const query = fields.filter(([, v]) => v).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   return `/${CHAT_ROUTE}${query ? `?${query}` : ''}`
 }
