@@ -2,11 +2,11 @@
 // blank Vite + Vue + Vant page built and measured in the same run.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { mkdirSync, writeFileSync, readFileSync, rmSync, existsSync } from 'node:fs'
-import { join, resolve, extname } from 'node:path'
+import { mkdirSync, writeFileSync, readFileSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { createServer, type Server } from 'node:http'
 import { launch } from '../e2e/browser'
+import { serveDir } from './staticServer'
 
 const work = resolve('bench/.work')
 const appOut = join(work, 'app')
@@ -38,25 +38,8 @@ function entrySize(out: string): { js: number; css: number } {
   return { js, css }
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' }
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  return new Promise((res) => {
-    const server = createServer((req, rsp) => {
-      const p = decodeURIComponent((req.url || '/').split('?')[0]!)
-      let file = join(dir, p === '/' ? 'index.html' : p)
-      if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html')
-      rsp.setHeader('Content-Type', TYPES[extname(file)] || 'application/octet-stream')
-      rsp.end(readFileSync(file))
-    }).listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      res({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-    })
-  })
-}
-
 async function firstPaint(dir: string, runs = 5): Promise<number> {
-  const { server, url } = await serve(dir)
+  const { server, url } = await serveDir(dir)
   const browser = await launch()
   const times: number[] = []
   try {

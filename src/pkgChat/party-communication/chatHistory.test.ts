@@ -146,4 +146,15 @@ describe('start-up', () => {
     // a stored room needs no look-up
     expect(srv.requests).toHaveLength(0)
   })
+
+  it('with an expired session shows the error view, and its retry leads to the login page and back here', async () => {
+    Request.setToken(mintJwt({ userId: ME, exp: Math.floor(Date.now() / 1000) - 60 }))
+    page = createTestChatPage({ partyId: '7', roomId: ROOM })
+    await page.initChat()
+    expect(page).toMatchObject({ loadError: true, errorMessage: '登录已过期，请返回后重新登录' })
+    sim.script.answer('ui.showModal', 'confirm')
+    await page.handleChatRetry()
+    expect(runtime.storage.get('redirect_after_login')).toBe(`/pkgChat/party-communication/party-communication?id=7&roomId=${ROOM}`)
+    expect(sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])).toEqual(['/pages/login/login'])
+  })
 })

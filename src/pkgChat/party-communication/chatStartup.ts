@@ -8,6 +8,7 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
 import { safeId } from '@/utils/safeId'
+import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
 import { ChatService } from './services/ChatService'
 import { lastServerId } from './messageOrder'
 import type { ChatPage } from './chatState'
@@ -121,23 +122,22 @@ function markPartyViewedInBackground(page: ChatPage): void {
   })
 }
 
-/** the page's route and query as the login page takes it back */
+/** the page's route and its own query, the way the login page takes it back */
 export function chatRedirectRoute(page: ChatPage): string {
-  const fields: [string, string][] = [['id', page.partyId], ['roomId', page.roomId]]
+  let fields: [string, string][] = [['id', page.partyId], ['roomId', page.roomId]]
+  try {
+    const pages = runtime.pages.getCurrentPages()
+    const own = [...pages].reverse().find((p) => p.route === CHAT_ROUTE)
+    if (own) fields = Object.entries(own.options)
+  } catch {}
   const query = fields.filter(([, v]) => v).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
   return `/${CHAT_ROUTE}${query ? `?${query}` : ''}`
 }
 
-// optional neighbours, used where they are built
-const pushModules = import.meta.glob('../../utils/appNotificationPermission.ts')
-
 function startNotificationPrompt(): void {
-  for (const load of Object.values(pushModules)) {
-    void load().then((m) => {
-      const run = (m as Rec).runAppNotificationPermissionThenPushBootstrap
-      if (typeof run === 'function') void Promise.resolve(run()).catch(() => {})
-    }).catch(() => {})
-  }
+  try {
+    void runAppNotificationPermissionThenPushBootstrap().catch(() => {})
+  } catch {}
 }
 
 export const startupMethods = {

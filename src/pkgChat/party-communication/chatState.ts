@@ -52,6 +52,13 @@ export function createChatState() {
     /** bumped when stored display records change, so the rows are drawn again */
     displayVersion: 0,
 
+    rewardPopupVisible: false,
+    currentRewardAmount: 0 as number | string,
+    currentRewardDescription: '',
+    currentRewardId: '',
+    currentRewardDispatchMethod: '',
+    currentRewardPaymentChannel: '',
+
     websocket: null as unknown,
     websocketStatus: 'offline',
   }
@@ -118,6 +125,8 @@ export interface ChatOps {
   getUserInfo(userId: unknown, useCache?: boolean): Promise<Rec | null>
   isSelfId(id: unknown): boolean
   relabelSelfMessages(): void
+  handleAvatarError(index: number): void
+  findMessageIndexById(key: unknown): number
   handlePendingRewards?(rewards: Rec[]): unknown
   buildMentionCandidates?(): void
 }

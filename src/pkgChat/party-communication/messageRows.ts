@@ -44,32 +44,33 @@ export interface SenderView {
 
 const KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 
-export function buildRows(messages: Rec[], view: SenderView): MessageRow[] {
-  return messages.map((m, index) => {
-    const time = getMessageCreateTime(m)
-    const system = isSystemMessage(m)
-    const type = getMessageType(m)
-    const content = getMessageContent(m)
-    return {
-      key: getMessageId(m) || `i_${index}`,
-      index,
-      message: m,
-      divider: showDateDivider(messages, index) ? formatDate(time) : '',
-      system,
-      systemText: system ? getSystemMessageText(m) : '',
-      self: !system && view.isSelf(m),
-      name: system ? '' : view.getUserName(m),
-      avatar: system ? '' : view.formatAvatarUrl(view.getMessageAvatarOrDefault(m)),
-      time: formatTime(time),
-      kind: (KINDS.includes(type) ? type : '') as MessageRow['kind'],
-      content,
-      mediaUrl: type === 'IMAGE' || type === 'VIDEO' ? formatImageUrl(content) : '',
-      seconds: type === 'AUDIO' ? getAudioDurationSeconds(m) : 0,
-      voiceWidth: type === 'AUDIO' ? getAudioBubbleWidth(m) : '',
-      sending: isSending(m),
-      failed: isFailed(m),
-      blocked: isBlocked(m),
-      tip: getMessageTip(m),
-    }
-  })
+/** the row of the message at `index` (its divider looks at the message before) */
+export function buildRow(messages: Rec[], index: number, view: SenderView): MessageRow {
+  const m = messages[index]!
+  const time = getMessageCreateTime(m)
+  const system = isSystemMessage(m)
+  const type = getMessageType(m)
+  const content = getMessageContent(m)
+  return {
+    key: getMessageId(m) || `i_${index}`,
+    index,
+    message: m,
+    divider: showDateDivider(messages, index) ? formatDate(time) : '',
+    system,
+    systemText: system ? getSystemMessageText(m) : '',
+    self: !system && view.isSelf(m),
+    name: system ? '' : view.getUserName(m),
+    avatar: system ? '' : view.formatAvatarUrl(view.getMessageAvatarOrDefault(m)),
+    time: formatTime(time),
+    kind: (KINDS.includes(type) ? type : '') as MessageRow['kind'],
+    content,
+    mediaUrl: type === 'IMAGE' || type === 'VIDEO' ? formatImageUrl(content) : '',
+    seconds: type === 'AUDIO' ? getAudioDurationSeconds(m) : 0,
+    voiceWidth: type === 'AUDIO' ? getAudioBubbleWidth(m) : '',
+    sending: isSending(m),
+    failed: isFailed(m),
+    blocked: isBlocked(m),
+    tip: getMessageTip(m),
+  }
 }
+

@@ -5,7 +5,6 @@ import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
 import MessageList from './MessageList.vue'
 import ChatInputBar from './ChatInputBar.vue'
-import { buildRows } from '../messageRows'
 import { controlMethods } from '../chatControls'
 import { formatImageUrl, inputAreaStyle, messageListStyle, previewGallery } from '../chatRender'
 
@@ -19,7 +18,7 @@ const view = {
 }
 const TIME = [2026, 12, 30, 9, 5, 0]
 const msg = (id: string, fields: Rec): Rec => ({ id, senderId: '9', createTime: TIME, ...fields })
-const list = (messages: Rec[], props: Rec = {}) => mount(MessageList, { props: { rows: buildRows(messages, view), ...props } })
+const list = (messages: Rec[], props: Rec = {}) => mount(MessageList, { props: { messages, view, ...props } })
 
 beforeEach(() => {
   vi.stubEnv('VITE_PROD_API_BASE', 'https://api.example.com')
@@ -100,12 +99,12 @@ describe('the message list', () => {
     const w = list(page.messages)
     await w.find('.ml-picture').trigger('error')
     controlMethods.onImageError.call(page, w.emitted('image-error')![0]![0] as Rec)
-    await w.setProps({ rows: buildRows(page.messages, view) })
+    await w.setProps({ messages: [...page.messages] })
     expect(w.find('.ml-picture-cover').text()).toBe('加载失败')
     expect(w.find('#msg-4 .ml-resend').text()).toBe('重发')
     await w.find('.ml-picture').trigger('load')
     controlMethods.onImageLoad.call(page, w.emitted('image-load')![0]![0] as Rec)
-    await w.setProps({ rows: buildRows(page.messages, view) })
+    await w.setProps({ messages: [...page.messages] })
     expect(w.find('.ml-picture-cover').exists()).toBe(false)
     expect(w.find('.ml-resend').exists()).toBe(false)
     expect(page.messages[0]).toMatchObject({ status: 'SENT', uploadFailed: false })
