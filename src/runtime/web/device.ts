@@ -3,6 +3,7 @@
 import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
+import { packagedFileAddress } from '../shared/package-files'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
 
 const DEVICE_ID_KEY = 'pulin.device-id'
@@ -331,7 +332,7 @@ export function createWebDevice(): DeviceApi {
     },
     recorder: () => safe('Device', () => (recorder === undefined ? (recorder = createRecorder()) : recorder), null),
     audioPlayer: () => safe('Device', createAudioPlayer, null),
-    toLocalFileUrl: () => undefined,
+    toLocalFileUrl: (p) => safe('Device', () => packagedFileAddress(p), undefined),
     onKeyboardHeightChange: (cb) => safe('Device', () => onKeyboardHeightChange(cb), () => {}),
   }
 }
