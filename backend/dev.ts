@@ -32,6 +32,9 @@ const SESSION_SWEEP_MS = 60 * 1000
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
+import { memberRoutes } from './routes/member'
+import { appVersionRoutes } from './routes/appVersion'
+import { feedbackRoutes } from './routes/feedback'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -46,6 +49,9 @@ const families: ((r: Router) => void)[] = [
   guideRoutes,
   popupRoutes,
   rewardRoutes,
+  memberRoutes,
+  appVersionRoutes,
+  feedbackRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
