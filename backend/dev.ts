@@ -39,6 +39,9 @@ import { startPushBroker, type PushBroker } from './pushBroker'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
+import { memberRoutes } from './routes/member'
+import { appVersionRoutes } from './routes/appVersion'
+import { feedbackRoutes } from './routes/feedback'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -58,6 +61,9 @@ const families: ((r: Router) => void)[] = [
   partyMemberRoutes,
   viewMarkRoutes,
   pushRecordRoutes,
+  memberRoutes,
+  appVersionRoutes,
+  feedbackRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -12,7 +12,7 @@ function day(offset: number): string {
 }
 
 export function seedDevData(): void {
-  const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2' })
+  const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2', accountBalanceFen: 12850 })
   const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临' })
   partyStore.addPartyType(lin.id, '读书会')
 

@@ -28,6 +28,22 @@ export function userRoutes(r: Router): void {
     })
   })
 
+  // another user's public face (name and avatar); registered after "/api/users/current"
+  r.get('/api/users/:id', (ctx) => {
+    requireUser(ctx)
+    const other = store.getUser(ctx.params.id ?? '')
+    if (!other) throw reply(404, fail(404, '用户不存在'))
+    return ok({ id: other.id, nickname: other.nickname, avatar: other.avatar })
+  })
+
+  // an account can only delete itself
+  r.delete('/api/users/:id', (ctx) => {
+    const { user } = requireUser(ctx)
+    if (ctx.params.id !== user.id) throw reply(403, fail(403, '无权注销其他账号'))
+    store.deleteUser(user.id)
+    return ok(null, '账号已注销')
+  })
+
   r.post('/api/users/logout', (ctx) => {
     const { claims } = requireUser(ctx)
     store.endSession(claims.sid)

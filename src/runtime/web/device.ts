@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioRecorder, DeviceApi, HttpApi, SystemInfo } from 
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
 import { wgs84ToGcj02 } from '../shared/gcj02'
+import { packagedFileAddress } from '../shared/package-files'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
 import { createLocationPicker, type PlaceSearchSource } from './locationPicker'
 
@@ -355,7 +356,7 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     },
     recorder: () => safe('Device', () => (recorder === undefined ? (recorder = createRecorder()) : recorder), null),
     audioPlayer: () => safe('Device', createAudioPlayer, null),
-    toLocalFileUrl: () => undefined,
+    toLocalFileUrl: (p) => safe('Device', () => packagedFileAddress(p), undefined),
     onKeyboardHeightChange: (cb) => safe('Device', () => onKeyboardHeightChange(cb), () => {}),
   }
 }
