@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { signInBySms } from './session'
+import { agreeToPrivacy, signInBySms } from './session'
 
 describe('mine tab, settings and the documents', () => {
   let browser: Browser
@@ -11,6 +11,7 @@ describe('mine tab, settings and the documents', () => {
   it('a signed-in member sees the card, opens settings and reads the privacy policy', async () => {
     const page = await phonePage(browser)
     await signInBySms(page, inject('appUrl'), '13800138000')
+    await agreeToPrivacy(page)
 
     await page.locator('.pl-tab', { hasText: '我的' }).click()
     await expect.poll(() => page.locator('.mine-name').textContent()).toBe('林小朴')

@@ -28,3 +28,11 @@ export async function signInBySms(page: Page, appUrl: string, phone: string): Pr
   await page.getByText('同意并登录', { exact: true }).click()
   await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pages/index/index')
 }
+
+/** answers the home tab's consent dialog the way a newcomer does */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  await page.getByText('个人信息处理规则', { exact: true }).waitFor()
+  await page.locator('.pa-check').click()
+  await page.getByText('同意', { exact: true }).click()
+  await page.locator('.pa-card').waitFor({ state: 'detached' })
+}
