@@ -32,6 +32,7 @@ const SESSION_SWEEP_MS = 60 * 1000
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
+import { invitationRoutes } from './routes/invitations'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -46,6 +47,7 @@ const families: ((r: Router) => void)[] = [
   guideRoutes,
   popupRoutes,
   rewardRoutes,
+  invitationRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
