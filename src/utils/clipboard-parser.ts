@@ -39,21 +39,15 @@ interface Kind {
 
 const EMPTY_CLIPBOARD = '剪贴板内容为空'
 
-/** from `from`, passes over non-letters and reads the run of letters; its first six, or null */
-function lettersAfter(text: string, from: number): string | null {
+/**
+ * From `from`, passes over what is not `wanted`, then reads the run that follows up to six
+ * characters; the six, or null for a shorter run.
+ */
+function sixAfter(text: string, from: number, wanted: (c: string) => boolean): string | null {
   let i = from
-  while (i < text.length && !isLetter(text[i]!)) i++
+  while (i < text.length && !wanted(text[i]!)) i++
   let run = ''
-  while (i < text.length && isLetter(text[i]!) && run.length < CODE_LENGTH) run += text[i++]
-  return run.length === CODE_LENGTH ? run : null
-}
-
-/** from `from`, passes over non-digits and collects up to six digits of the run that follows */
-function digitsAfter(text: string, from: number): string | null {
-  let i = from
-  while (i < text.length && !isDigit(text[i]!)) i++
-  let run = ''
-  while (i < text.length && isDigit(text[i]!) && run.length < CODE_LENGTH) run += text[i++]
+  while (i < text.length && wanted(text[i]!) && run.length < CODE_LENGTH) run += text[i++]
   return run.length === CODE_LENGTH ? run : null
 }
 
@@ -140,11 +134,11 @@ export class ClipboardParser {
     for (const label of ACTIVATION_LABELS) {
       const at = text.indexOf(label)
       if (at < 0) continue
-      const code = lettersAfter(text, at + label.length)
+      const code = sixAfter(text, at + label.length, isLetter)
       if (code) return code.toUpperCase()
     }
     for (const at of occurrences(text, ACTIVATION_KEYWORD)) {
-      const code = lettersAfter(text, at + ACTIVATION_KEYWORD.length)
+      const code = sixAfter(text, at + ACTIVATION_KEYWORD.length, isLetter)
       if (code) return code.toUpperCase()
     }
     let letters = ''
@@ -167,7 +161,7 @@ export class ClipboardParser {
       }
     }
     for (const at of occurrences(text, INVITE_KEYWORD)) {
-      const code = digitsAfter(text, at + INVITE_KEYWORD.length)
+      const code = sixAfter(text, at + INVITE_KEYWORD.length, isDigit)
       if (code) return code
     }
     return null
