@@ -89,6 +89,7 @@ describe('phone verification step', () => {
     expect(line()).toBe('✓ 验证成功')
     expect(srv.last('POST', CHECK)?.json).toEqual({ inviteCode: '123456', verificationCode: '222222', userOpenId: 'app:guest' })
     expect(successes()[0]![0]).toEqual({ success: true, phoneNumber: '138****8000', bindingUpdated: true })
+    expect(sim.logs.filter((l) => l.text.includes('222222'))).toEqual([])
 
     // verified: a further six characters go nowhere
     await w.find('.vc-field').setValue('333333')
