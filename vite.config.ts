@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { staticDir } from './scripts/static-plugin.ts'
 
@@ -9,7 +11,9 @@ const backendPort = process.env.PULIN_BACKEND_PORT || '8787'
 export default defineConfig({
   root: '.',
   publicDir: false,
-  plugins: [vue(), staticDir('src/static')],
+  // Vant components named in templates are imported with their own styles only, so no page
+  // pays for the whole Vant stylesheet
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), staticDir('src/static')],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -16,23 +16,30 @@ import { healthRoutes } from './routes/health'
 import { userRoutes } from './routes/users'
 import { deviceRoutes } from './routes/devices'
 import { authRoutes } from './routes/auth'
+import { mapRoutes } from './routes/map'
 import { partyRoutes } from './routes/parties'
 import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
+import { partyMemberRoutes } from './routes/partyMembers'
+import { viewMarkRoutes } from './routes/viewMarks'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
 
-/** how often sessions whose time is up are ended (and their push devices deactivated) */
-const SESSION_SWEEP_MS = 60 * 1000
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
+import { bannerRoutes } from './routes/banners'
+import { pushRecordRoutes } from './routes/pushRecords'
 import { invitationRoutes } from './routes/invitations'
+import { startPushBroker, type PushBroker } from './pushBroker'
+
+/** how often sessions whose time is up are ended (and their push devices deactivated) */
+const SESSION_SWEEP_MS = 60 * 1000
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -47,6 +54,11 @@ const families: ((r: Router) => void)[] = [
   guideRoutes,
   popupRoutes,
   rewardRoutes,
+  mapRoutes,
+  bannerRoutes,
+  partyMemberRoutes,
+  viewMarkRoutes,
+  pushRecordRoutes,
   invitationRoutes,
 ]
 
@@ -83,11 +95,16 @@ export interface DevServerOptions {
   fresh?: boolean
   /** fill an empty store with sample users and parties */
   seed?: boolean
+  /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
+  mqttPort?: number
+  mqttPassword?: string
 }
 
 export interface DevServer {
   url: string
   server: Server
+  /** the MQTT push broker, when a broker password was given */
+  broker: PushBroker | null
   close(): Promise<void>
 }
 
@@ -108,14 +125,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const save = folder ? () => folder.save() : undefined
   const server = createApiServer(createDevRouter(save), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
+  const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
   const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
   sweep.unref()
   return {
     url,
     server,
-    close: () => {
+    broker,
+    close: async () => {
       clearInterval(sweep)
-      return closeServer(server)
+      await broker?.close()
+      await closeServer(server)
     },
   }
 }

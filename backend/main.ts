@@ -12,8 +12,11 @@ const dataDir = process.env.PULIN_DATA_DIR || '.local-data/backend'
 const fresh = process.argv.includes('--fresh') || process.env.PULIN_BACKEND_FRESH === '1'
 const seed = process.env.PULIN_BACKEND_SEED !== '0'
 
-const dev = await startDevServer({ port, dataDir, fresh, seed, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+const mqttPassword = process.env.PULIN_MQTT_PASSWORD || ''
+const mqttPort = Number(process.env.PULIN_MQTT_PORT || 8083)
+const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, mqttPassword, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
 console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
+console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PASSWORD not set)')
 
 const stop = () => {
   void dev.close().then(() => process.exit(0))

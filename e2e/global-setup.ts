@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -48,7 +49,21 @@ export default async function setup(project: TestProject) {
   const appPort = await freePort()
   // every run starts from a fresh, seeded store of its own
   const dataDir = mkdtempSync(join(tmpdir(), 'pulin-e2e-data-'))
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir }
+  const backendUrl = `http://127.0.0.1:${backendPort}`
+  // the backend's push broker and the built app agree on its port and password
+  const mqttPort = String(await freePort())
+  const mqttPassword = randomBytes(18).toString('base64url')
+  // the build's development API base (the map proxy's fallback base) is this run's backend
+  const env = {
+    ...process.env,
+    PULIN_BACKEND_PORT: String(backendPort),
+    PULIN_DATA_DIR: dataDir,
+    VITE_DEV_API_BASE: backendUrl,
+    PULIN_MQTT_PORT: mqttPort,
+    PULIN_MQTT_PASSWORD: mqttPassword,
+    VITE_MQTT_DEV_PORT: mqttPort,
+    VITE_MQTT_DEV_PASSWORD: mqttPassword,
+  }
 
   if (!process.env.E2E_SKIP_BUILD) {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
@@ -57,7 +72,6 @@ export default async function setup(project: TestProject) {
   // each server in a process group of its own, so teardown stops it with all its children
   children.push(spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env, detached: true }))
   children.push(spawn('node_modules/.bin/vite', ['preview', '--port', String(appPort), '--strictPort'], { stdio: 'ignore', env, detached: true }))
-  const backendUrl = `http://127.0.0.1:${backendPort}`
   const appUrl = `http://127.0.0.1:${appPort}`
   // what the backend prints (development SMS codes among it) is kept for the tests to read
   mkdirSync('test-results', { recursive: true })

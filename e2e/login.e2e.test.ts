@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { existsSync, readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { BACKEND_LOG } from './global-setup'
-
-/** the code the local backend printed for this phone, once it has */
-function printedCode(phone: string): string {
-  if (!existsSync(BACKEND_LOG)) return ''
-  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
-  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
-}
+import { printedCode } from './session'
 
 describe('sign-in by SMS code', () => {
   let browser: Browser

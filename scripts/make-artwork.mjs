@@ -1,9 +1,10 @@
-// Draws the app's own artwork (the splash picture, the three tab icons, the default avatar
-// and the default picture) from the SVG below
-// with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`.
+// Draws the app's own artwork (the splash picture and its launch-screen copy, the tab, home and
+// party detail icons, the default avatar, the default picture, the home banners' package pictures
+// and the local backend's two banner pictures) from the SVG below with headless Chromium, into
+// src/static (the banner pictures into backend/assets). Run on demand: `node scripts/make-artwork.mjs`.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -67,7 +68,36 @@ const icons = {
   home: icon('<path d="M7 22 L24 8 L41 22"/><path d="M12 19 V39 H36 V19"/><rect x="20" y="27" width="8" height="12" rx="1.5" fill="#FFA54F" stroke="none"/>'),
   party: icon('<circle cx="14" cy="19" r="5.5"/><circle cx="34" cy="19" r="5.5"/><path d="M4.5 39 q9.5 -15 19 0"/><path d="M24.5 39 q9.5 -15 19 0"/><circle cx="24" cy="9" r="2.8" fill="#FFA54F" stroke="none"/>'),
   mine: icon('<circle cx="24" cy="17" r="8"/><path d="M9 41 q15 -22 30 0"/><circle cx="24" cy="17" r="3" fill="#FFA54F" stroke="none"/>'),
+  // the create form's empty cover: a picture frame with an arrow going up into it
+  upload: icon('<rect x="7" y="12" width="34" height="27" rx="4"/><path d="M24 33 V19"/><path d="M18 24 L24 18 L30 24"/><circle cx="35" cy="10" r="3" fill="#FFA54F" stroke="none"/>'),
+  group_add: icon('<circle cx="18" cy="17" r="6"/><path d="M6 39 q12 -18 24 0"/><path d="M36 14 V26 M30 20 H42" stroke="#FFA54F"/>'),
+  share: icon('<circle cx="12" cy="24" r="5"/><circle cx="36" cy="12" r="5"/><circle cx="36" cy="36" r="5" fill="#FFA54F" stroke="none"/><path d="M16.5 21.5 L31.5 14.5 M16.5 26.5 L31.5 33.5"/>'),
+  shield: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M17 24 L22 29 L31 19" stroke="#FFA54F"/>'),
+  // the party detail's action bar
+  edit: icon('<path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z"/><path d="M27 14 L34 21"/><path d="M10 38 L18 36" stroke="#FFA54F"/>'),
+  photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
+  chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
+  email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
 }
+
+// the carousel's picture while no banner has loaded: the app's lantern mark on its warm background
+const appMark = `
+<svg xmlns="http://www.w3.org/2000/svg" width="500" height="300" viewBox="0 0 500 300">
+  <rect width="500" height="300" fill="#fff1e2"/>
+  <circle cx="250" cy="130" r="56" fill="#ffa54f"/>
+  <circle cx="250" cy="130" r="22" fill="#fff9f3"/>
+  <rect x="200" y="222" width="100" height="6" rx="3" fill="#e9795f" opacity="0.7"/>
+</svg>`
+
+// a wide banner: a warm gradient with a few lanterns and a table, in two colour moods
+const banner = (from, to, accent) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="800" height="480" viewBox="0 0 800 480">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="800" height="480" fill="url(#g)"/>
+  <g fill="${accent}" opacity="0.9"><circle cx="180" cy="120" r="26"/><circle cx="400" cy="90" r="32"/><circle cx="620" cy="130" r="24"/></g>
+  <ellipse cx="400" cy="380" rx="260" ry="60" fill="#fff7ec" opacity="0.75"/>
+  <g fill="#fff7ec" opacity="0.9"><circle cx="150" cy="330" r="30"/><circle cx="650" cy="330" r="30"/><circle cx="300" cy="290" r="26"/><circle cx="500" cy="290" r="26"/></g>
+</svg>`
 
 // a friendly head-and-shoulders on the app's warm background; square, so it crops to a circle
 const avatar = `
@@ -103,16 +133,33 @@ try {
   const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
   await p1.setContent(page(splash, '#000'))
   await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  // the launch screen's copy: small, so it is decoded and drawn before any script has run
+  const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
+  const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
+  await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
+  await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
   const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
   for (const [name, svg] of Object.entries(icons)) {
     await p2.setContent(page(svg, 'transparent'))
     await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
   }
   mkdirSync('src/static/images', { recursive: true })
-  for (const [file, svg, size] of [['default-avatar.png', avatar, 200], ['default.png', picture, 400]]) {
-    const p = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
+  const shots = [
+    ['src/static/images/default-avatar.png', avatar, 200, 200],
+    ['src/static/images/default.png', picture, 400, 400],
+    ['src/static/images/avatar.png', avatar, 200, 200],
+    ['src/static/images/party.png', banner('#ffcf9a', '#e9795f', '#fff3d6'), 800, 480],
+    ['src/static/images/banner_local_1.png', banner('#ffe1b0', '#f09a5a', '#fffaf2'), 800, 480],
+    ['src/static/images/banner_local_2.png', banner('#d9c4f0', '#7a3f5e', '#ffe7bf'), 800, 480],
+    ['src/static/icons/app.png', appMark, 500, 300],
+    ['backend/assets/banner/banner_promotion_618_2023.jpg', banner('#ffb56b', '#c2415a', '#fff0d2'), 800, 480],
+    ['backend/assets/banner/banner_new_arrival_summer_2023.jpg', banner('#9ad7c7', '#3f7a6e', '#fff7d6'), 800, 480],
+  ]
+  mkdirSync('backend/assets/banner', { recursive: true })
+  for (const [path, svg, width, height] of shots) {
+    const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, '#fff'))
-    await p.screenshot({ path: `src/static/images/${file}` })
+    await p.screenshot(path.endsWith('.jpg') ? { path, type: 'jpeg', quality: 82 } : { path })
     await p.close()
   }
 } finally {

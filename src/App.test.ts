@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { getApp, installDevice, resetRuntimeForTests, runtime, startApp, withPageLoaders } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import type { AppRootHandle } from '@/runtime/types'
@@ -10,10 +11,23 @@ import { UserService } from '@/utils/userService'
 import { UserManager } from '@/utils/UserManager'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { LocalRetention } from '@/db'
+import { mqttService } from '@/utils/mqttService'
 import App from './App.vue'
 
-// the real splash and home pages: the home page's show is what releases the launch work
-const pages = import.meta.glob(['./pages/splash/splash.vue', './pages/index/index.vue'])
+// the real splash page, and a home page that only does what the root relies on: its show
+// releases the launch work (the home tab's own start-up is tested with the tab itself)
+const HomeStandIn = defineComponent({
+  name: 'HomeStandIn',
+  onShow() {
+    const app = runtime.app.getApp()
+    if (typeof app?.flushVoDeferredLaunchInitIfOnHome === 'function') app.flushVoDeferredLaunchInitIfOnHome()
+  },
+  render: () => null,
+})
+const pages = {
+  ...import.meta.glob(['./pages/splash/splash.vue']),
+  './pages/index/index.vue': () => Promise.resolve({ default: HomeStandIn }),
+}
 
 let srv: TestServer
 let sim: SimHandle
@@ -42,6 +56,8 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 async function launch(seed: () => void = () => {}): Promise<void> {
   sim = createSimDevice()
   installDevice(sim.device)
+  // the root starts the MQTT client; these tests reach no broker
+  sim.script.answer('socket.connectSocket', null)
   seed()
   const manager = UserManager.getInstance()
   manager._isLoggedIn = UserService.isLoggedIn()
@@ -76,6 +92,7 @@ beforeEach(() => {
   UserService.resetAppPushStateForNewSession()
 })
 afterEach(() => {
+  mqttService.stop()
   UserService.stopAppOnlineHeartbeat()
   vi.clearAllTimers()
   vi.useRealTimers()
@@ -303,5 +320,31 @@ describe('cold-start lock', () => {
     expect(prompts()).toHaveLength(1)
     expect(modals()).toEqual([])
     expect(sim.script.callsOf('app.quit')).toEqual([])
+  })
+})
+
+describe('push at the root', () => {
+  it('binds the push roads once and opens a waiting deep link once consent and a session exist', async () => {
+    await launch(() => {
+      consent()
+      signIn()
+      sim.controls.android.setPrefs('vo_push_route', { pending_route: 'velto://push/party?partyId=12&tab=album' })
+    })
+    const notices: unknown[] = []
+    runtime.events.on('push.inAppNotify', (p) => notices.push(p))
+    await toHome()
+    await until(() => g().__pushInitDone === true, 'the push start')
+    expect(mqttService.userId).toBe('42')
+    ;(app.initAppPush as () => void)()
+    runtime.events.emit('pushMessageReceived', { messageId: 77, partyId: '5', title: '新消息' })
+    expect(notices).toHaveLength(1)
+
+    // the next show captures the link the native side left and opens the party
+    sim.background()
+    sim.foreground()
+    await until(() => sim.script.callsOf('pages.navigateTo').some((c) => String(c.args[0]).startsWith('/pkgParty/')), 'the deep link')
+    expect(sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])).toContain('/pkgParty/party-detail/party-detail?id=12&tab=album')
+    await until(() => g().pendingPushRouteParams === null, 'the opened route')
+    expect(sim.controls.android.prefsOf('vo_push_route')).toEqual({})
   })
 })

@@ -65,8 +65,8 @@ export function mqttEndpointFor(apiBaseUrl: string): { url: string; password: st
   const prodHost = hostOf(settings.prodApiBase)
   const isProd = prodHost !== '' && String(apiBaseUrl || '').toLowerCase().includes(prodHost)
   return isProd
-    ? { url: `wss://${settings.mqttProdHost}:8084/mqtt`, password: settings.mqttProdPassword }
-    : { url: `ws://${settings.mqttDevHost}:8083/mqtt`, password: settings.mqttDevPassword }
+    ? { url: `wss://${settings.mqttProdHost}:${settings.mqttProdPort || '8084'}/mqtt`, password: settings.mqttProdPassword }
+    : { url: `ws://${settings.mqttDevHost}:${settings.mqttDevPort || '8083'}/mqtt`, password: settings.mqttDevPassword }
 }
 
 export function buildEnvironmentConfig(urls: EnvironmentUrls): Readonly<EnvironmentConfigRecord> {

@@ -1,10 +1,11 @@
-// Starts the app: the lenient JSON decoder first, then the device (chosen once), the route
-// table with the pages found in the source tree, and the app root.
+// Starts the app: the lenient JSON decoder first; then the device (chosen once), the app root
+// and the first page are fetched side by side, and the root starts once the device is in.
+// The app's modules therefore never read the device as they load, only when called.
 import { installLenientJson } from '@/utils/tt-webview-polyfill'
-import 'vant/lib/index.css'
 import '@/runtime/web/shell.css'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
 import { createBrowserDevice } from '@/runtime/boot'
+import { AppConfig, RouteTable, TabBar } from '@/config/AppConfig'
 
 installLenientJson()
 
@@ -12,12 +13,20 @@ installLenientJson()
 // src/pkgParty/party-detail/party-detail.vue
 const pageModules = import.meta.glob(['./pages/**/*.vue', './pkg*/**/*.vue'])
 
+// the place picker of the web device searches through the app's map proxy
+async function placeSearch() {
+  const { mapApiBase, mapProxyHeaders } = await import('@/pkgParty/utils/mapProviderFactory')
+  return { baseUrl: mapApiBase(), headers: mapProxyHeaders() }
+}
+
 async function main(): Promise<void> {
-  installDevice(await createBrowserDevice('#app'))
-  // configuration and the root come after the device: their modules may read it as they load
-  const { RouteTable, TabBar } = await import('@/config/AppConfig')
+  const device = createBrowserDevice('#app', { placeSearch })
+  const root = import('./App.vue')
+  // the entry page's chunk is on its way while the root arrives; the stack reuses the module
+  pageModules[`./${AppConfig.entryPage}.vue`]?.().catch(() => {})
+  installDevice(await device)
   runtime.pages.configure(withPageLoaders(RouteTable, pageModules), TabBar)
-  const { default: App } = await import('./App.vue')
+  const { default: App } = await root
   await startApp(App)
 }
 

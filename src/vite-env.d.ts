@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_LINK_BASE?: string
   readonly VITE_QR_SERVICE_BASE?: string
   readonly VITE_POPUP_WEB_HOSTS?: string
+  readonly VITE_PLACEHOLDER_IMAGE_BASE?: string
 }
 
 interface ImportMeta {

@@ -8,6 +8,7 @@ import { reply } from '../server'
 import { ok } from '../envelope'
 import { partyStore, type DevFile } from '../partyStore'
 import { blobs } from '../persistence'
+import { bannerPicture } from './banners'
 import { defaultCover } from '../defaultCovers'
 import { requireUser } from './users'
 import { refuse } from './partyAccess'
@@ -53,6 +54,8 @@ export function fileRoutes(r: Router): void {
     const path = ctx.path.slice(VIEW_PREFIX.length)
     const cover = defaultCover(path)
     if (cover) return reply(200, cover, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+    const banner = bannerPicture(path)
+    if (banner) return reply(200, banner.data, { 'content-type': banner.type, 'cache-control': 'public, max-age=3600' })
     const record = partyStore.files.get(path)
     const data = record ? blobs.get(record.blob) : undefined
     if (!record || !data) refuse(404, '文件不存在')

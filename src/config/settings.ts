@@ -70,6 +70,13 @@ export const settings = {
   get mqttProdHost(): string {
     return text('VITE_MQTT_PROD_HOST', hostOf(this.prodApiBase))
   },
+  /** broker WebSocket ports (the brokers listen on 8083 and 8084) */
+  get mqttDevPort(): string {
+    return text('VITE_MQTT_DEV_PORT', '8083')
+  },
+  get mqttProdPort(): string {
+    return text('VITE_MQTT_PROD_PORT', '8084')
+  },
   get mqttDevPassword(): string {
     return text('VITE_MQTT_DEV_PASSWORD', '')
   },
@@ -120,6 +127,11 @@ export const settings = {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean)
+  },
+  /** public random-picture service for banners without a picture ("/800/400?random=…" is
+   *  appended); empty: the packaged placeholder picture stands in */
+  get placeholderImageBase(): string {
+    return base('VITE_PLACEHOLDER_IMAGE_BASE', '')
   },
   /** public QR-image service; "/v1/create-qr-code/" is appended */
   get qrServiceBase(): string {

@@ -11,7 +11,7 @@
 //   pages()     the page stack as [{route, options}]
 import type { Device } from './device'
 import type { PageInfo } from './types'
-import { createWebRuntime } from './web'
+import type { PlaceSearchSource } from './web'
 
 export interface PulinSimGlobal {
   script: import('./sim/script').SimScript
@@ -32,12 +32,16 @@ declare global {
   }
 }
 
-export async function createBrowserDevice(container = '#app'): Promise<Device> {
+export async function createBrowserDevice(container = '#app', opts: { placeSearch?: PlaceSearchSource } = {}): Promise<Device> {
   let wantSim = false
   try {
     wantSim = new URLSearchParams(window.location.search).get('device') === 'sim'
   } catch {}
-  if (!wantSim) return createWebRuntime({ container })
+  // the device comes in its own chunk, fetched beside the app root rather than before it
+  if (!wantSim) {
+    const { createWebRuntime } = await import('./web')
+    return createWebRuntime({ container, placeSearch: opts.placeSearch })
+  }
   const { createSimDevice, SimFail, SIM_NEVER } = await import('./sim')
   const sim = createSimDevice({ container, mirror: 'location', missingPages: 'fail', print: true })
   window.__pulinSim = {

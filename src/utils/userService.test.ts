@@ -6,6 +6,7 @@ import { mintJwt, startTestServer, type TestServer } from '../../backend/testSer
 import { Request } from './request'
 import { UserService } from './userService'
 import { UserManager } from './UserManager'
+import { mqttService } from './mqttService'
 
 let srv: TestServer
 let sim: SimHandle
@@ -197,6 +198,30 @@ describe('logout', () => {
     expect(deactivate.query).toEqual({ userId: '42', installId: runtime.storage.get('app_install_id') })
     expect(deactivate.headers.authorization).toBe(`Bearer ${token}`)
     expect(srv.all('POST', '/api/auth/logout')).toEqual([])
+  })
+
+  it('stops the MQTT client with an offline report and cancels the push timers of the session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    seed()
+    const token = Request.getToken()
+    sim.script.answer('socket.connectSocket', null)
+    srv.script('POST', '/api/notifications/devices/offline', { json: ok(null) })
+    srv.script('POST', '/api/notifications/devices/register', { status: 503 })
+    sim.script.answer('push.clientId', 'cid-1')
+    await mqttService.init()
+    expect(mqttService.userId).toBe('42')
+    UserService.startAppPushReportJob()
+    await vi.advanceTimersByTimeAsync(0)
+    await until(() => srv.all('POST', '/api/notifications/devices/register').length === 1 && !UserService.appPushRegisterInFlight, 'registration')
+    UserService.logout()
+    expect(mqttService.userId).toBe('')
+    expect(mqttService.reconnectTimer).toBeNull()
+    await until(() => srv.all('POST', '/api/notifications/devices/offline').length === 1, 'offline report')
+    expect(srv.last('POST', '/api/notifications/devices/offline')!.headers.authorization).toBe(`Bearer ${token}`)
+    // the pending retry of the old session never fires
+    await vi.advanceTimersByTimeAsync(600000)
+    expect(srv.all('POST', '/api/notifications/devices/register')).toHaveLength(1)
+    expect(sim.script.callsOf('socket.connectSocket')).toHaveLength(1)
   })
 
   it('the fallback logout still carries the session token', async () => {

@@ -1,16 +1,17 @@
 // The signed-in user: the stored records (`user_info`, `app_account_profile`), the profile
-// fetch with its merge rules, open ids, the account calls of the mine tab, logout and the
-// hooks that start and stop push registration for a login. All static; nothing throws to
+// fetch with its merge rules, open ids, the account calls of the mine tab, logout, and the
+// push registration members (thin calls into push/deviceRegistration). All static; nothing throws to
 // the caller except the account calls, which hand the HTTP client's rejection on.
 import { runtime } from '@/runtime'
 import { Request, type RequestOptions } from '@/utils/request'
-import { PrivacyManager } from '@/utils/PrivacyManager'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
 import { storeSignInToken, userIdOfToken } from '@/utils/signInSession'
+import { AppPushRegistration } from '@/utils/push/deviceRegistration'
+import { mqttService } from '@/utils/mqttService'
 
 const log = createLogger('UserService')
 
@@ -69,10 +70,6 @@ const LOCAL_OPEN_ID_ORDER = [
 const AVATAR_FIELDS = ['avatar', 'avatarUrl', 'wechatAvatar', 'alipayAvatar'] as const
 const SESSION_EXPIRED = '未授权或登录已过期'
 const LOGOUT_TIMEOUT_MS = 5000
-const HEARTBEAT_INTERVAL_MS = 30000
-const CLIENT_ID_POLL_MS = 1000
-const CLIENT_ID_POLL_MAX = 30
-const PUSH_PLUGIN = 'Velto-Getui'
 
 type Rec = Record<string, unknown>
 
@@ -198,25 +195,6 @@ interface FetchResult {
   /** the reply was an error envelope */
   errorEnvelope: boolean
   failure: FailureKind | null
-}
-
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : ''
-}
-
-const pushPromptModules = import.meta.glob('./appNotificationPermission.ts')
-
-/** the one-time notification prompt and the push start, where the push side is built */
-async function runNotificationPromptThenPushStart(): Promise<void> {
-  const load = Object.values(pushPromptModules)[0]
-  if (!load) return
-  const mod = (await load()) as Rec
-  const run = mod.runAppNotificationPermissionThenPushBootstrap
-  if (typeof run === 'function') await run()
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 export class UserService {
@@ -616,6 +594,11 @@ export class UserService {
     } catch {}
     try {
       UserService.resetAppPushStateForNewSession()
+      AppPushRegistration.cancelAppPushTimers()
+    } catch {}
+    // a signed-out device must not keep receiving this user's pushes
+    try {
+      mqttService.stop()
     } catch {}
     try {
       Request.clearToken()
@@ -633,251 +616,124 @@ export class UserService {
     } catch {}
   }
 
-  // --- push registration hooks --------------------------------------------------------------
+  // --- push registration (push/deviceRegistration holds the work) ----------------------
 
-  static readonly APP_PUSH_JOB_MIN_INTERVAL_MS = 10000
-  static readonly APP_PUSH_RETRY_MAX = 6
-  static readonly APP_PUSH_RETRY_INTERVAL_MS = 15000
-  static readonly APP_PUSH_REGISTER_DEDUP_MS = 15000
-  static readonly APP_PUSH_SPLASH_DEFERRAL_MAX = 24
-  static readonly APP_PUSH_SPLASH_RETRY_MS = 600
+  static readonly APP_PUSH_JOB_MIN_INTERVAL_MS = AppPushRegistration.APP_PUSH_JOB_MIN_INTERVAL_MS
+  static readonly APP_PUSH_RETRY_MAX = AppPushRegistration.APP_PUSH_RETRY_MAX
+  static readonly APP_PUSH_RETRY_INTERVAL_MS = AppPushRegistration.APP_PUSH_RETRY_INTERVAL_MS
+  static readonly APP_PUSH_REGISTER_DEDUP_MS = AppPushRegistration.APP_PUSH_REGISTER_DEDUP_MS
+  static readonly APP_PUSH_SPLASH_DEFERRAL_MAX = AppPushRegistration.APP_PUSH_SPLASH_DEFERRAL_MAX
+  static readonly APP_PUSH_SPLASH_RETRY_MS = AppPushRegistration.APP_PUSH_SPLASH_RETRY_MS
 
-  static appPushJobLastAt = 0
-  static appPushReporting = false
-  static appPushRetryCount = 0
-  static appPushRegisterInFlight = false
-  static appPushLastPayloadKey = ''
-  static appPushLastSentAt = 0
-  static appPushSplashDeferrals = 0
-  static appHeartbeatTimer: ReturnType<typeof setInterval> | null = null
-  static appHeartbeatInFlight = false
+  static get appPushJobLastAt(): number {
+    return AppPushRegistration.appPushJobLastAt
+  }
+  static set appPushJobLastAt(v: number) {
+    AppPushRegistration.appPushJobLastAt = v
+  }
+  static get appPushReporting(): boolean {
+    return AppPushRegistration.appPushReporting
+  }
+  static set appPushReporting(v: boolean) {
+    AppPushRegistration.appPushReporting = v
+  }
+  static get appPushRetryCount(): number {
+    return AppPushRegistration.appPushRetryCount
+  }
+  static set appPushRetryCount(v: number) {
+    AppPushRegistration.appPushRetryCount = v
+  }
+  static get appPushRegisterInFlight(): boolean {
+    return AppPushRegistration.appPushRegisterInFlight
+  }
+  static set appPushRegisterInFlight(v: boolean) {
+    AppPushRegistration.appPushRegisterInFlight = v
+  }
+  static get appPushLastPayloadKey(): string {
+    return AppPushRegistration.appPushLastPayloadKey
+  }
+  static set appPushLastPayloadKey(v: string) {
+    AppPushRegistration.appPushLastPayloadKey = v
+  }
+  static get appPushLastSentAt(): number {
+    return AppPushRegistration.appPushLastSentAt
+  }
+  static set appPushLastSentAt(v: number) {
+    AppPushRegistration.appPushLastSentAt = v
+  }
+  static get appPushSplashDeferrals(): number {
+    return AppPushRegistration.appPushSplashDeferrals
+  }
+  static set appPushSplashDeferrals(v: number) {
+    AppPushRegistration.appPushSplashDeferrals = v
+  }
+  static get appHeartbeatTimer(): ReturnType<typeof setInterval> | null {
+    return AppPushRegistration.appHeartbeatTimer
+  }
+  static set appHeartbeatTimer(v: ReturnType<typeof setInterval> | null) {
+    AppPushRegistration.appHeartbeatTimer = v
+  }
+  static get appHeartbeatInFlight(): boolean {
+    return AppPushRegistration.appHeartbeatInFlight
+  }
+  static set appHeartbeatInFlight(v: boolean) {
+    AppPushRegistration.appHeartbeatInFlight = v
+  }
 
-  static async bootstrapAppPushAfterLogin(): Promise<void> {
-    try {
-      if (!PrivacyManager.isCurrentPrivacyAcceptedSync()) return
-    } catch {
-      return
-    }
-    try {
-      await runNotificationPromptThenPushStart()
-    } catch (e) {
-      log.warn('notification prompt / push start failed', e)
-    }
-    UserService.reportAppPushDevice()
+  static bootstrapAppPushAfterLogin(): Promise<void> {
+    return AppPushRegistration.bootstrapAppPushAfterLogin()
   }
 
   static reportAppPushDevice(): void {
-    UserService.startAppPushReportJob()
-    UserService.startAppOnlineHeartbeat()
+    return AppPushRegistration.reportAppPushDevice()
   }
 
   static startAppPushReportJob(): void {
-    try {
-      const now = Date.now()
-      if (now - UserService.appPushJobLastAt < UserService.APP_PUSH_JOB_MIN_INTERVAL_MS) return
-      if (UserService.appPushReporting) return
-      UserService.appPushJobLastAt = now
-      UserService.appPushReporting = true
-      setTimeout(() => {
-        UserService.appPushReporting = false
-      }, 2000)
-      setTimeout(() => {
-        UserService.runAppPushReport().catch(() => {})
-      }, 0)
-    } catch (e) {
-      log.warn('report job not started', e)
-    }
+    return AppPushRegistration.startAppPushReportJob()
   }
 
-  static startAppOnlineHeartbeat(): void {
-    try {
-      if (UserService.appHeartbeatTimer) return
-      UserService.reportAppOnlineHeartbeatOnce().catch(() => {})
-      UserService.appHeartbeatTimer = setInterval(() => {
-        UserService.reportAppOnlineHeartbeatOnce().catch(() => {})
-      }, HEARTBEAT_INTERVAL_MS)
-    } catch {}
+  static runAppPushReport(): Promise<void> {
+    return AppPushRegistration.runAppPushReport()
   }
 
-  static stopAppOnlineHeartbeat(): void {
-    try {
-      if (UserService.appHeartbeatTimer) clearInterval(UserService.appHeartbeatTimer)
-    } catch {}
-    UserService.appHeartbeatTimer = null
+  static getPushClientId(): Promise<string> {
+    return AppPushRegistration.getPushClientId()
   }
 
-  static resetAppPushStateForNewSession(): void {
-    UserService.appPushJobLastAt = 0
-    UserService.appPushLastPayloadKey = ''
-    UserService.appPushLastSentAt = 0
-    UserService.appPushRetryCount = 0
-    UserService.appPushReporting = false
-    UserService.appPushRegisterInFlight = false
-    UserService.appPushSplashDeferrals = 0
+  static startClientIdPolling(): void {
+    return AppPushRegistration.startClientIdPolling()
   }
 
-  static shouldDeferAppPushForSplashPhase(): boolean {
-    try {
-      const pages = runtime.pages.getCurrentPages()
-      if (!Array.isArray(pages) || pages.length === 0) return true
-      const route = pages[pages.length - 1]?.route
-      return typeof route === 'string' && route.includes('pages/splash/splash')
-    } catch {
-      return true
-    }
-  }
-
-  static normalizeRegistrationId(value: unknown): string {
-    if (value === undefined || value === null) return ''
-    const text = String(value).trim()
-    const lower = text.toLowerCase()
-    return lower === 'null' || lower === 'undefined' ? '' : text
-  }
-
-  /** one report: the push client id, then the device registration */
-  static async runAppPushReport(): Promise<void> {
-    try {
-      if (!PrivacyManager.isCurrentPrivacyAcceptedSync()) return
-      if (UserService.shouldDeferAppPushForSplashPhase() && UserService.appPushSplashDeferrals < UserService.APP_PUSH_SPLASH_DEFERRAL_MAX) {
-        UserService.appPushSplashDeferrals++
-        setTimeout(() => {
-          UserService.runAppPushReport().catch(() => {})
-        }, UserService.APP_PUSH_SPLASH_RETRY_MS)
-        return
-      }
-      UserService.appPushSplashDeferrals = 0
-      for (let attempt = 0; attempt <= CLIENT_ID_POLL_MAX; attempt++) {
-        if (attempt > 0) await delay(CLIENT_ID_POLL_MS)
-        const cid = await UserService.getPushClientId()
-        if (cid) {
-          writeKey('getui_client_id', cid)
-          await UserService.registerDeviceWithCurrentUser(cid)
-          return
-        }
-      }
-      log.warn('no push client id, device not registered')
-    } catch (e) {
-      log.warn('push report failed', e)
-    }
-  }
-
-  static async getPushClientId(): Promise<string> {
-    try {
-      if (UserService.shouldDeferAppPushForSplashPhase()) return ''
-      if (!PrivacyManager.isCurrentPrivacyAcceptedSync()) return ''
-      let id = UserService.normalizeRegistrationId(runtime.push.clientId())
-      if (!id) {
-        try {
-          const info = await runtime.push.getClientInfo()
-          id = UserService.normalizeRegistrationId(info?.clientid)
-        } catch {}
-      }
-      if (!id) id = await UserService.pluginClientId()
-      return id
-    } catch {
-      return ''
-    }
-  }
-
-  // The native push plug-in answers either at once or through its callback.
-  private static async pluginClientId(): Promise<string> {
-    const plugin = runtime.plugins.load(PUSH_PLUGIN)
-    const getClientId = plugin?.getClientId
-    if (typeof getClientId !== 'function') return ''
-    const pick = (v: unknown): string =>
-      UserService.normalizeRegistrationId(isRecord(v) ? (v.clientId ?? v.cid ?? v.clientid) : v)
-    return new Promise<string>((resolve) => {
-      const timer = setTimeout(() => resolve(''), 3000)
-      const done = (v: unknown) => {
-        clearTimeout(timer)
-        resolve(pick(v))
-      }
-      try {
-        const r = getClientId.call(plugin, done)
-        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(done, () => done(''))
-        else if (pick(r)) done(r)
-      } catch {
-        done('')
-      }
-    })
-  }
-
-  private static pushUserId(): string {
-    let id = ''
-    try {
-      id = Request.getCurrentUserId()
-    } catch {}
-    return id || readText('userId').trim()
-  }
-
-  static async registerDeviceWithCurrentUser(clientId: unknown): Promise<void> {
-    try {
-      const registrationId = UserService.normalizeRegistrationId(clientId)
-      if (!registrationId) return UserService.scheduleAppPushReportRetry('no push client id')
-      const installId = PlatformBridge.getInstallId()
-      if (!installId) return UserService.scheduleAppPushReportRetry('no install id')
-      let userId = UserService.pushUserId()
-      if (!userId) {
-        await UserService.getCurrentUser(true, { silent: true })
-        userId = UserService.pushUserId()
-      }
-      if (!userId) return UserService.scheduleAppPushReportRetry('no user id')
-      UserService.appPushRetryCount = 0
-
-      const info = PlatformBridge.getSystemInfo()
-      const payload = {
-        userId,
-        installId,
-        registrationId,
-        os: String(info.osName || info.platform || ''),
-        model: String(info.model || ''),
-        appVersion: String(info.appVersion || ''),
-      }
-      const key = [userId, installId, registrationId].join('|')
-      const now = Date.now()
-      if (key === UserService.appPushLastPayloadKey) {
-        if (UserService.appPushRegisterInFlight) return
-        if (now - UserService.appPushLastSentAt < UserService.APP_PUSH_REGISTER_DEDUP_MS) return
-      }
-      UserService.appPushRegisterInFlight = true
-      UserService.appPushLastPayloadKey = key
-      UserService.appPushLastSentAt = now
-      try {
-        await Request.post('/api/notifications/devices/register', payload, { silent: true, timeout: 20000 })
-      } catch (e) {
-        UserService.scheduleAppPushReportRetry(`register failed: ${errorMessage(e)}`)
-      } finally {
-        UserService.appPushRegisterInFlight = false
-      }
-    } catch (e) {
-      log.warn('device registration failed', e)
-    }
+  static registerDeviceWithCurrentUser(clientId: unknown): Promise<void> {
+    return AppPushRegistration.registerDeviceWithCurrentUser(clientId)
   }
 
   static scheduleAppPushReportRetry(reason: string): void {
-    try {
-      if (UserService.appPushRetryCount >= UserService.APP_PUSH_RETRY_MAX) return
-      UserService.appPushRetryCount++
-      log.log('push report retry', UserService.appPushRetryCount, reason)
-      setTimeout(() => UserService.startAppPushReportJob(), UserService.APP_PUSH_RETRY_INTERVAL_MS)
-    } catch {}
+    return AppPushRegistration.scheduleAppPushReportRetry(reason)
   }
 
-  static async reportAppOnlineHeartbeatOnce(): Promise<void> {
-    if (UserService.appHeartbeatInFlight) return
-    try {
-      const userId = UserService.pushUserId()
-      if (!userId) return
-      const installId = PlatformBridge.getInstallId()
-      let url = `/api/notifications/devices/heartbeat?userId=${encodeURIComponent(userId)}`
-      if (installId) url += `&installId=${encodeURIComponent(installId)}`
-      UserService.appHeartbeatInFlight = true
-      await Request.post(url, {}, { silent: true, timeout: 5000 })
-    } catch {
-      // the next beat tries again
-    } finally {
-      UserService.appHeartbeatInFlight = false
-    }
+  static normalizeRegistrationId(value: unknown): string {
+    return AppPushRegistration.normalizeRegistrationId(value)
+  }
+
+  static shouldDeferAppPushForSplashPhase(): boolean {
+    return AppPushRegistration.shouldDeferAppPushForSplashPhase()
+  }
+
+  static startAppOnlineHeartbeat(): void {
+    return AppPushRegistration.startAppOnlineHeartbeat()
+  }
+
+  static stopAppOnlineHeartbeat(): void {
+    return AppPushRegistration.stopAppOnlineHeartbeat()
+  }
+
+  static reportAppOnlineHeartbeatOnce(): Promise<void> {
+    return AppPushRegistration.reportAppOnlineHeartbeatOnce()
+  }
+
+  static resetAppPushStateForNewSession(): void {
+    return AppPushRegistration.resetAppPushStateForNewSession()
   }
 
   // sign-in
@@ -950,3 +806,6 @@ export class UserService {
     return true
   }
 }
+
+// the registration's forced profile fetch, when no user id is stored yet
+AppPushRegistration.fetchCurrentUser = () => UserService.getCurrentUser(true, { silent: true })

@@ -7,6 +7,7 @@ import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
 import { ok, fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
+import { mqttService } from '@/utils/mqttService'
 import LoginPage from './login.vue'
 
 let srv: TestServer
@@ -66,6 +67,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  mqttService.stop()
   w?.unmount()
   w = null
   vi.useRealTimers()
@@ -181,6 +183,24 @@ describe('login page: SMS code', () => {
     expect(Request.getCurrentUserId()).toBe(user.id)
     expect(runtime.storage.get('redirect_after_login')).toBe('')
     expect(srv.all('GET', '/api/users/current').length).toBeGreaterThan(0)
+  })
+
+  it('a sign-in by SMS code with consent given starts the MQTT client for the new user', async () => {
+    runtime.storage.set('privacy_agreed', 'true')
+    runtime.storage.set('privacy_version', '1.6')
+    sim.setApp({ globalData: {}, bootstrapPushAfterHomeEnter: () => undefined })
+    sim.script.answer('socket.connectSocket', null)
+    const token = mintJwt({ userId: user.id, exp: Math.floor(Date.now() / 1000) + 3600 })
+    srv.script('POST', '/api/users/phone/login', { json: ok({ accessToken: token, userId: user.id }) })
+    await open()
+    await fill('13912345678', '123456')
+    await tick()
+    await submit().trigger('click')
+    await settle(() => expect(mqttService.userId).toBe(user.id))
+    const opened = sim.script.callsOf('socket.connectSocket').map((c) => c.args[0] as { url: string; protocols: string[] })
+    expect(opened).toHaveLength(1)
+    expect(opened[0]).toMatchObject({ url: expect.stringMatching(/^ws:\/\/.+\/mqtt$/), protocols: ['mqtt'] })
+    expect(mqttService.clientId).toMatch(new RegExp(`^app_${user.id}_[0-9a-f]{8}$`))
   })
 
   it.each([

@@ -46,7 +46,12 @@ export function createSocketTask(source: WsLike | Promise<WsLike>, timeoutMs: nu
     clearTimeout(openTimer)
     if (state === CLOSED) return
     state = CLOSED
-    if (ws) ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = null
+      // a socket closed while still connecting reports its abort after this; in Node an
+      // error event without a listener would bring the process down
+      ws.onerror = () => {}
+    }
     for (const cb of [...closeCbs]) callSafely(cb, { code, reason })
     for (const w of closeWaiters.splice(0)) w()
   }
@@ -70,7 +75,10 @@ export function createSocketTask(source: WsLike | Promise<WsLike>, timeoutMs: nu
 
   const attach = (w: WsLike) => {
     ws = w
-    if (state === CLOSED) return shut(w, {})
+    if (state === CLOSED) {
+      w.onerror = () => {}
+      return shut(w, {})
+    }
     try {
       w.binaryType = 'arraybuffer'
     } catch {}

@@ -9,11 +9,15 @@ export interface SimPush extends PushApi {
   deliver(msg: unknown): void
   /** the user taps a push notification */
   tap(msg: unknown): void
+  /** a deep link the push plug-in hands over once, as a tapped notification leaves it */
+  queueLaunchRoute(link: string): void
+  takeLaunchRoute(): string
 }
 
 export function createSimPush(script: SimScript): SimPush {
   const messageCbs = new Set<(msg: unknown) => void>()
   const clickCbs = new Set<(msg: unknown) => void>()
+  let launchRoute = ''
   const clientId = (): string =>
     safe('Push', () => {
       const id = script.sync<unknown>('push.clientId', [], () => '')
@@ -43,6 +47,14 @@ export function createSimPush(script: SimScript): SimPush {
     },
     tap(msg) {
       for (const cb of [...clickCbs]) callSafely(cb, msg)
+    },
+    queueLaunchRoute(link) {
+      launchRoute = link
+    },
+    takeLaunchRoute() {
+      const link = launchRoute
+      launchRoute = ''
+      return link
     },
   }
 }

@@ -68,7 +68,7 @@ export function createSimServices(script: SimScript, opts: SimServicesOptions = 
     android,
     ios: createSimIos(script, { available: platform === 'ios' }),
     overlay,
-    plugins: createSimPlugins(script),
+    plugins: createSimPlugins(script, push),
     controls: { files, secure, sqlite, push, android, overlay, keyboard },
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocketServer } from 'ws'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import type { SocketTask } from '../types'
 import { SimScript } from './script'
 import { createSimSocket } from './socket'
@@ -27,6 +27,23 @@ afterAll(() => new Promise<void>((r) => wss.close(() => r())))
 const next = <T>(subscribe: (cb: (v: T) => void) => void) => new Promise<T>((r) => subscribe(r))
 
 describe('sim socket', () => {
+  it('a socket that times out while connecting ends quietly, with no uncaught abort', async () => {
+    // a peer that takes the connection and never answers the upgrade
+    const silent = createServer(() => {})
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()))
+    try {
+      const port = (silent.address() as AddressInfo).port
+      const task = createSimSocket(new SimScript()).connectSocket({ url: `ws://127.0.0.1:${port}/`, timeout: 100 }) as SocketTask
+      const errors: string[] = []
+      task.onError((e) => errors.push(e.errMsg))
+      expect((await next<{ code: number }>((cb) => task.onClose(cb))).code).toBe(1006)
+      expect(errors).toEqual(['connectSocket:fail timeout'])
+      await new Promise((r) => setTimeout(r, 100))
+    } finally {
+      silent.close()
+    }
+  })
+
   it('opens with a sub-protocol, echoes text and binary frames and reports the close', async () => {
     const task = createSimSocket(new SimScript()).connectSocket({ url, protocols: ['v12.stomp'], header: { Authorization: 'Bearer t' } }) as SocketTask
     const opened = await next<{ protocol?: string }>((cb) => task.onOpen(cb))

@@ -56,3 +56,22 @@ describe('web device', () => {
     }
   })
 })
+
+describe('web device position', () => {
+  it('answers GCJ-02 when asked for it, the browser’s own WGS-84 otherwise', async () => {
+    const geolocation = {
+      getCurrentPosition: (ok: (p: { coords: { latitude: number; longitude: number } }) => void) => ok({ coords: { latitude: 39.9087, longitude: 116.3975 } }),
+    }
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
+    try {
+      const d = createWebDevice()
+      expect(await d.getLocation()).toEqual({ latitude: 39.9087, longitude: 116.3975 })
+      const gcj = await d.getLocation({ type: 'gcj02' })
+      // in Beijing the shift is about 0.0061° east and 0.0013° north
+      expect(gcj.longitude - 116.3975).toBeCloseTo(0.0061, 3)
+      expect(gcj.latitude - 39.9087).toBeCloseTo(0.0013, 3)
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation')
+    }
+  })
+})

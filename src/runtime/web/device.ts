@@ -1,9 +1,11 @@
 // Device services of the web device: what the browser can really do, and "unavailable"
 // (or the neutral value) for the rest.
-import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
+import type { AudioPlayer, AudioRecorder, DeviceApi, HttpApi, SystemInfo } from '../types'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
+import { wgs84ToGcj02 } from '../shared/gcj02'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
+import { createLocationPicker, type PlaceSearchSource } from './locationPicker'
 
 const DEVICE_ID_KEY = 'pulin.device-id'
 /** schemes a page may hand to the system; anything else (javascript:, data:, file:) is refused */
@@ -122,12 +124,14 @@ async function compressImage(opts: { src: string; quality?: number; maxWidth?: n
   }
 }
 
-function getLocation(): Promise<{ latitude: number; longitude: number }> {
+function getLocation(opts?: { type?: string }): Promise<{ latitude: number; longitude: number }> {
   return new Promise((resolve, reject) => {
     const g = nav()?.geolocation
     if (!g) return reject(fail('getLocation', 'unavailable'))
+    // the browser answers in WGS-84; the maps of mainland China draw GCJ-02
+    const gcj = String(opts?.type ?? '').toLowerCase() === 'gcj02'
     g.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (p) => resolve(gcj ? wgs84ToGcj02(p.coords.latitude, p.coords.longitude) : { latitude: p.coords.latitude, longitude: p.coords.longitude }),
       (e) => reject(fail('getLocation', e.code === 1 ? 'auth deny' : e.code === 3 ? 'timeout' : e.message || 'position unavailable')),
       { timeout: 20000, maximumAge: 60000 },
     )
@@ -264,9 +268,29 @@ function onKeyboardHeightChange(cb: (res: { height: number }) => void): () => vo
   return () => vv.removeEventListener('resize', onResize)
 }
 
-export function createWebDevice(): DeviceApi {
+export interface WebDeviceOptions {
+  /** the phone frame the place picker opens in */
+  frame?: () => HTMLElement | null
+  http?: HttpApi
+  /** the map proxy the place picker searches; without it the picker is unavailable */
+  placeSearch?: PlaceSearchSource
+}
+
+export interface WebDevice extends DeviceApi {
+  /** the back action closes an open place picker (as cancelled); false when none was open */
+  closePicker(): boolean
+}
+
+export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
   let recorder: AudioRecorder | null | undefined
+  const picker = createLocationPicker({
+    frame: () => opts.frame?.() ?? null,
+    http: opts.http ?? { request: () => Promise.reject(fail('request', 'unavailable')) } as unknown as HttpApi,
+    endpoint: opts.placeSearch,
+    locate: () => getLocation({ type: 'gcj02' }),
+  })
   return {
+    closePicker: () => safe('Device', () => picker.cancel(), false),
     systemInfo: () => safe('Device', systemInfo, { ...EMPTY_INFO }),
     uniqueId: () => safe('Device', uniqueId, ''),
     getClipboard: () =>
@@ -304,8 +328,8 @@ export function createWebDevice(): DeviceApi {
         link.click()
         link.remove()
       }),
-    getLocation: () => safeAsync('getLocation', getLocation),
-    chooseLocation: () => Promise.reject(fail('chooseLocation', 'service unavailable')),
+    getLocation: (o) => safeAsync('getLocation', () => getLocation(o)),
+    chooseLocation: (o) => safeAsync('chooseLocation', () => picker.choose(o)),
     openLocation: () => Promise.reject(fail('openLocation', 'unavailable')),
     openAppSettings: () => Promise.reject(fail('openAppSettings', 'unavailable')),
     openUrl: (url) =>

@@ -7,6 +7,9 @@ import { pageUrl, parsePageUrl, type UrlMirror } from '../pages'
 import { createDomHost } from './shell'
 import { createWebUi } from './ui'
 import { createWebServices, prepareWebServices } from './services'
+import type { PlaceSearchSource } from './locationPicker'
+
+export type { PlaceSearchEndpoint, PlaceSearchSource } from './locationPicker'
 
 /** the runtime's own record of the privacy agreement; outside the app's storage prefix */
 export const PRIVACY_KEY = 'pulin.runtime:privacy-agreed'
@@ -14,6 +17,8 @@ export const PRIVACY_KEY = 'pulin.runtime:privacy-agreed'
 export interface WebRuntimeOptions {
   /** where the phone frame goes: an element or a selector; "#app", else the body */
   container?: HTMLElement | string
+  /** the map proxy the place picker searches (the app's setting); without it there is no picker */
+  placeSearch?: PlaceSearchSource
 }
 
 const consoleLog: Log = (level, ...args) => {
@@ -56,7 +61,9 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
   const core = createDeviceCore({ host, log, mirror, missingPages: 'fail', quit })
   host.attach(core.stack)
   const ui = createWebUi({ host, log })
-  const services = createWebServices({ log })
+  const services = createWebServices({ log, frame: () => host.frame, placeSearch: opts.placeSearch })
+  // the protected store and the storage decrypt while the app's own modules are still arriving
+  const servicesReady = prepareWebServices(services).catch((e: unknown) => log('warn', '[App]', 'device services not ready:', e))
 
   const privacy = {
     isAgreed(): boolean {
@@ -108,6 +115,7 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
     // the entry we came back to may name an older page
     const top = core.stack.top
     if (top) mirror.write(top.url)
+    if (typed === null && services.device.closePicker()) return
     if (ui.overlayOpen()) return
     if (typed === null) void core.stack.back()
     else if (typed) void openTyped(typed)
@@ -140,13 +148,12 @@ export function createWebRuntime(opts: WebRuntimeOptions = {}): Device {
     nextRender: core.nextRender,
     log,
     async startApp(root) {
-      try {
-        await prepareWebServices(services)
-      } catch (e) {
-        log('warn', '[App]', 'device services not ready:', e)
-      }
+      await servicesReady
       listen()
       await core.app.start(root, (c) => host.mountRoot(c))
+      // the dialogs' code follows once the first page is on screen, so it never delays that paint
+      const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 500))
+      requestAnimationFrame(() => later(() => ui.preload()))
     },
     dispose() {
       unlisten()

@@ -8,7 +8,8 @@ import { createWebSecure, type WebSecureStore } from './secure'
 import { createWebHttp } from './http'
 import { createWebSocket } from './socket'
 import { createWebSqlite } from './sqlite'
-import { createWebDevice } from './device'
+import { createWebDevice, type WebDevice } from './device'
+import type { PlaceSearchSource } from './locationPicker'
 import { createWebSocial } from './social'
 import { createWebPush } from './push'
 import { createWebAndroid } from './android'
@@ -18,22 +19,27 @@ import { createWebPlugins } from './plugins'
 
 export type ServiceKeys = 'storage' | 'secure' | 'http' | 'socket' | 'sqlite' | 'device' | 'social' | 'push' | 'android' | 'ios' | 'overlay' | 'plugins'
 
-export type WebServices = Pick<Runtime, ServiceKeys> & { secure: WebSecureStore; storage: WebStorage }
+export type WebServices = Pick<Runtime, ServiceKeys> & { secure: WebSecureStore; storage: WebStorage; device: WebDevice }
 
 export interface WebServicesOptions {
   /** where the services' own log lines go (the runtime's log sink) */
   log?: ServiceLog
+  /** the phone frame, for the layers the services draw (the place picker) */
+  frame?: () => HTMLElement | null
+  /** the map proxy the place picker searches */
+  placeSearch?: PlaceSearchSource
 }
 
 export function createWebServices(opts: WebServicesOptions = {}): WebServices {
   if (opts.log) setServiceLog(opts.log)
+  const http = createWebHttp()
   return {
     storage: createWebStorage(),
     secure: createWebSecure(),
-    http: createWebHttp(),
+    http,
     socket: createWebSocket(),
     sqlite: createWebSqlite(),
-    device: createWebDevice(),
+    device: createWebDevice({ frame: opts.frame, http, placeSearch: opts.placeSearch }),
     social: createWebSocial(),
     push: createWebPush(),
     android: createWebAndroid(),

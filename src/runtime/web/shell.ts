@@ -2,7 +2,8 @@
 // (title bar, scroll area with the optional pull-down, tab bar) so a page can be created,
 // hidden, shown and closed exactly when the stack says, like a phone's page views.
 import { createApp, defineComponent, h, type App, type Component, type PropType, type VNode } from 'vue'
-import { Icon, PullRefresh } from 'vant'
+import { PullRefresh } from 'vant'
+import 'vant/es/pull-refresh/style/index'
 import type { TabBarConfig } from '../types'
 import { runtimeHooks } from '../hooks'
 import type { PageEntry, PageHost, PageStack } from '../pages'
@@ -33,7 +34,8 @@ interface Mounted {
 export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHost {
   const doc = opts.container.ownerDocument
   const frame = doc.createElement('div')
-  frame.className = 'pl-frame'
+  // the launch screen stays behind the frame until the first page is mounted over it
+  frame.className = 'pl-frame pl-launch'
   const pagesEl = doc.createElement('div')
   pagesEl.className = 'pl-pages'
   frame.appendChild(pagesEl)
@@ -108,6 +110,13 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
     },
   })
 
+  // drawn in place, so the title bar needs no icon font
+  function backArrow(): VNode {
+    return h('svg', { class: 'pl-back-icon', viewBox: '0 0 16 16', width: 18, height: 18, 'aria-hidden': 'true' }, [
+      h('path', { d: 'M10.5 2.5 5 8l5.5 5.5', fill: 'none', stroke: 'currentColor', 'stroke-width': 1.8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+    ])
+  }
+
   function titleBar(e: PageEntry): VNode {
     const c = e.chrome
     const button = (b: PageEntry['chrome']['buttons'][number], index: number) =>
@@ -130,7 +139,7 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
           ? h(
               'button',
               { type: 'button', class: 'pl-back', 'aria-label': '返回', style: { color: c.frontColor }, onClick: () => useStack((s) => s.back()) },
-              [h(Icon, { name: 'arrow-left' })],
+              [backArrow()],
             )
           : null,
         ...left.map((x) => button(x.b, x.i)),
@@ -197,6 +206,7 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
         el.remove()
         throw e
       }
+      frame.classList.remove('pl-launch')
     },
     unmount(entry) {
       const m = mounted.get(entry.id)

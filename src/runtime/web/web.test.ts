@@ -36,8 +36,9 @@ async function boot() {
   return device
 }
 
-/** Vant animates; wait for the DOM to settle */
+/** Vant arrives in its own chunk and animates; wait for both */
 async function settle(ms = 50) {
+  await import('./vant-kit')
   for (let i = 0; i < 5; i++) await runtime.nextRender()
   await new Promise((r) => setTimeout(r, ms))
 }
@@ -68,6 +69,16 @@ describe('web device pages', () => {
     await boot()
     expect(getCurrentPages()).toMatchObject([{ route: 'pages/a/a', options: { id: '5', t: '%E4%BD%A0' } }])
     expect(frame()).not.toBeNull()
+  })
+
+  it('keeps the launch screen behind the frame until the first page is mounted', async () => {
+    const device = createWebRuntime({ container: document.body })
+    installDevice(device)
+    runtime.pages.configure(ROUTES, null)
+    expect(frame().classList.contains('pl-launch')).toBe(true)
+    await device.startApp(Root)
+    expect(document.querySelector('.web-splash')).not.toBeNull()
+    expect(frame().classList.contains('pl-launch')).toBe(false)
   })
 
   it('fails a route without a built page and says which one in the log', async () => {

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phonePage, pageErrors, SHOTS } from './browser'
+import { freshPhone, signInBySms } from './session'
+
+describe('creating a party', () => {
+  let browser: Browser
+  beforeAll(async () => { browser = await launch() })
+  afterAll(async () => { await browser?.close() })
+
+  it('fills the form, picks a place in the picker and creates the party on the local backend', async () => {
+    const appUrl = inject('appUrl')
+    const page = await phonePage(browser)
+    await page.context().grantPermissions(['geolocation'], { origin: appUrl })
+    // near the Bund, in the browser's own WGS-84
+    await page.context().setGeolocation({ latitude: 31.2385, longitude: 121.4857 })
+    const logs: string[] = []
+    page.on('console', (m) => logs.push(m.text()))
+    await signInBySms(page, appUrl, freshPhone('137'))
+
+    await page.goto(appUrl + '/#/pkgParty/create-party/create-party')
+    await page.getByText('上传聚会封面图').waitFor()
+    await page.getByPlaceholder('请输入聚会名称').fill('周五火锅局')
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await page.locator('.cp-date-input').fill(today)
+    await page.locator('.cp-time').click()
+    await page.locator('.van-picker__confirm').click()
+    const time = (await page.locator('.cp-time').textContent())!.replace('→', '').trim()
+    expect(time).toMatch(/^\d{2}:(00|30)$/)
+
+    await page.locator('.cp-type').click()
+    await page.locator('.tps-item').first().click()
+    await page.locator('.cp-members').click()
+    await page.getByText('10人', { exact: true }).click()
+    await expect.poll(() => page.locator('.cp-members').textContent()).toContain('10人')
+
+    // the picker opens at the current position and finds places through the map proxy
+    await page.locator('.cp-place').click()
+    await page.locator('.pl-picker').waitFor()
+    await expect.poll(() => page.locator('.pl-picker-mine').textContent(), { timeout: 15000 }).toContain('上海市黄浦区')
+    await page.locator('.pl-picker-input').fill('外滩')
+    await page.locator('.pl-picker-input').press('Enter')
+    await page.locator('.pl-picker-item-name').getByText('外滩', { exact: true }).click()
+    await page.locator('.pl-picker-confirm').click()
+    await expect.poll(() => page.locator('.cp-place').textContent()).toContain('外滩')
+    await page.locator('.cp-view').waitFor()
+    await page.screenshot({ path: `${SHOTS}/create-party.png` })
+
+    // toasts replace one another; keep every one that shows
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) {
+          const t = el.textContent ?? ''
+          if (t && seen.at(-1) !== t) seen.push(t)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/parties') && r.request().method() === 'POST')
+    const room = page.waitForResponse((r) => r.url().endsWith('/api/chat/rooms/party') && r.request().method() === 'POST')
+    await page.locator('.cp-submit').click()
+    const reply = await (await created).json()
+    expect(reply).toMatchObject({ code: 200 })
+    const id = String(reply.data?.id ?? '')
+    expect(id).not.toBe('')
+    const sent = (await created).request().postDataJSON()
+    expect(sent).toMatchObject({ name: '周五火锅局', startDate: today, startTime: time, location: '外滩', maxParticipants: 10, allowChat: 1 })
+    expect(sent.geoLocation).toMatch(/^121\.49\d*,31\.23\d*$/)
+    expect((await room).ok()).toBe(true)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('创建成功')
+
+    // 1500 ms later the detail of the new party is asked for (its page may not be built yet)
+    const detail = `pkgParty/party-detail/party-detail?id=${encodeURIComponent(id)}`
+    await expect
+      .poll(async () => (await page.evaluate(() => location.hash)).includes(detail) || logs.some((l) => l.includes(detail)), { timeout: 5000 })
+      .toBe(true)
+    expect(pageErrors).toEqual([])
+  })
+})

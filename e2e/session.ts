@@ -1,0 +1,30 @@
+// Signing in the way a user does: the phone, the code the local backend printed, the agreement.
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { existsSync, readFileSync } from 'node:fs'
+import { BACKEND_LOG } from './global-setup'
+
+/** the code the local backend printed for this phone, once it has */
+export function printedCode(phone: string): string {
+  if (!existsSync(BACKEND_LOG)) return ''
+  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
+  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
+}
+
+/** a phone number no earlier run has used */
+export function freshPhone(prefix = '139'): string {
+  return `${prefix}${String(Date.now()).slice(-8)}`
+}
+
+/** signs in by SMS code from the login page and waits for the home tab */
+export async function signInBySms(page: Page, appUrl: string, phone: string): Promise<void> {
+  await page.goto(appUrl + '/#/pages/login/login')
+  await page.getByText('欢迎登录', { exact: true }).waitFor()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('我已阅读并同意', { exact: true }).click()
+  await page.locator('.login-code-btn').click()
+  await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
+  await page.getByPlaceholder('短信验证码').fill(printedCode(phone))
+  await page.getByText('同意并登录', { exact: true }).click()
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pages/index/index')
+}

@@ -1,0 +1,365 @@
+// The app's own push channel: MQTT 3.1.1 over WebSocket (sub-protocol "mqtt") to the
+// backend's broker, subscribed to the signed-in user's topic. Every message is handed on like
+// a push of the system push service ("pushMessageReceived"). The same client reports the
+// device online every 20000 ms, offline when the app goes to the background, and
+// acknowledges each delivery. Packets are built and read by push/mqttCodec.
+import { runtime } from '@/runtime'
+import type { SocketTask } from '@/runtime/types'
+import { EnvironmentConfig } from '@/env'
+import { Request } from '@/utils/request'
+import { PlatformBridge } from '@/platform/PlatformBridge'
+import { normalizeIdText } from '@/utils/platform'
+import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
+import { createLogger } from '@/utils/logger'
+import {
+  decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
+} from '@/utils/push/mqttCodec'
+import { AgedKeys, buildPushAck, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
+
+const log = createLogger('MQTT')
+
+export const MQTT_EVENT = 'pushMessageReceived'
+const INIT_RETRY_MS = 3000
+const RECONNECT_BASE_MS = 5000
+const RECONNECT_MAX_MS = 60000
+const KEEPALIVE_PING_MS = 30000
+const ONLINE_HEARTBEAT_MS = 20000
+const REQUEST_TIMEOUT_MS = 20000
+/** CONNACK codes that no retry can mend: bad user name or password, not authorised */
+const FINAL_REFUSALS = new Set([4, 5])
+
+type Timer = ReturnType<typeof setTimeout>
+
+export interface BrokerSettings {
+  url: string
+  username: string
+  password: string
+}
+
+const configuredBroker = (): BrokerSettings => ({
+  url: EnvironmentConfig.mqttWsUrl,
+  username: EnvironmentConfig.mqttUsername,
+  password: EnvironmentConfig.mqttPassword,
+})
+
+function readStored(key: string): unknown {
+  try {
+    return runtime.storage.get(key)
+  } catch {
+    return ''
+  }
+}
+
+/** userId, else id, of a stored record, searching its `data` records downwards */
+function idInRecord(v: unknown, depth = 0): string {
+  const rec = typeof v === 'string' && v ? parseJsonLenient(v) : v
+  if (!isRecord(rec) || depth > 5) return ''
+  return normalizeIdText(rec.userId) || normalizeIdText(rec.id) || idInRecord(rec.data, depth + 1)
+}
+
+function randomHex(n: number): string {
+  let out = ''
+  for (let i = 0; i < n; i++) out += Math.floor(Math.random() * 16).toString(16)
+  return out
+}
+
+export class MqttService {
+  private static instance: MqttService | null = null
+
+  socketTask: SocketTask | null = null
+  connected = false
+  userId = ''
+  clientId = ''
+  socketGeneration = 0
+  reconnectTimer: Timer | null = null
+  keepAliveTimer: ReturnType<typeof setInterval> | null = null
+  onlineHeartbeatTimer: ReturnType<typeof setInterval> | null = null
+  onlineHeartbeatInFlight = false
+  initRetryTimer: Timer | null = null
+  /** delivery ACKs already sent by this client */
+  ackedMap = new AgedKeys(SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS)
+  /** reconnections in a row without a CONNACK 0; sets the back-off */
+  reconnectAttempts = 0
+  /** the broker refused the credentials: no reconnection until the next `init` */
+  refusedUntilInit = false
+  private boundApp: unknown = null
+  private unbindApp: (() => void)[] = []
+
+  static getInstance(): MqttService {
+    MqttService.instance ??= new MqttService()
+    return MqttService.instance
+  }
+
+  constructor(private readonly broker: () => BrokerSettings = configuredBroker) {
+    this.bindAppLifecycle()
+  }
+
+  get topic(): string {
+    return `user/${this.userId}/msg`
+  }
+
+  /** hide disconnects; show reconnects while a session is stored (re-bound when the device changes) */
+  bindAppLifecycle(): void {
+    try {
+      const app = runtime.app
+      if (app === this.boundApp) return
+      for (const off of this.unbindApp.splice(0)) off()
+      this.boundApp = app
+      this.unbindApp.push(app.onAppHide(() => this.disconnect()))
+      this.unbindApp.push(
+        app.onAppShow(() => {
+          if (sessionValid()) void this.init()
+        }),
+      )
+    } catch {
+      // no device yet: the first init binds
+    }
+  }
+
+  resolveUserId(): string {
+    try {
+      const fromRequest = normalizeIdText(Request.getCurrentUserId())
+      if (fromRequest) return fromRequest
+    } catch {}
+    const stored = normalizeIdText(readStored('userId'))
+    if (stored) return stored
+    return idInRecord(readStored('user_info'))
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.bindAppLifecycle()
+      // nothing that starts push runs before consent
+      if (!consentGiven()) {
+        log.log('no consent yet; MQTT not started')
+        return
+      }
+      const userId = this.resolveUserId()
+      if (!userId) {
+        if (!sessionValid()) return
+        log.warn('no user id yet; retrying MQTT start')
+        if (!this.initRetryTimer) {
+          this.initRetryTimer = setTimeout(() => {
+            this.initRetryTimer = null
+            void this.init()
+          }, INIT_RETRY_MS)
+        }
+        return
+      }
+      this.cancelInitRetry()
+      if (this.userId && this.userId !== userId) {
+        this.disconnect()
+        this.connected = false
+        this.socketTask = null
+      }
+      this.userId = userId
+      this.refusedUntilInit = false
+      void this.reportOnlineHeartbeat()
+      this.onlineHeartbeatTimer ??= setInterval(() => void this.reportOnlineHeartbeat(), ONLINE_HEARTBEAT_MS)
+      this.clientId = `app_${userId}_${randomHex(8)}`
+      this.connect()
+    } catch (e) {
+      log.error('MQTT start failed', e)
+    }
+  }
+
+  /** stops timers, reports offline and closes the connection; the user id stays */
+  disconnect(): void {
+    try {
+      this.cancelInitRetry()
+      if (this.onlineHeartbeatTimer) clearInterval(this.onlineHeartbeatTimer)
+      this.onlineHeartbeatTimer = null
+      if (this.userId) this.reportOffline(this.userId)
+      this.cancelReconnect()
+      const task = this.socketTask
+      if (task) {
+        this.stopKeepAlive()
+        this.connected = false
+        this.socketGeneration++
+        this.socketTask = null
+        void task.close({ code: 1000 }).catch(() => {})
+      }
+    } catch (e) {
+      log.warn('disconnect failed', e)
+    }
+  }
+
+  /** the sign-out form: disconnect, and forget the user so nothing reconnects for them */
+  stop(): void {
+    this.disconnect()
+    this.userId = ''
+    this.clientId = ''
+    this.reconnectAttempts = 0
+  }
+
+  connect(): void {
+    if (this.socketTask || this.connected) return
+    const generation = ++this.socketGeneration
+    let task: SocketTask | null = null
+    try {
+      task = runtime.socket.connectSocket({ url: this.broker().url, protocols: ['mqtt'], timeout: REQUEST_TIMEOUT_MS })
+    } catch (e) {
+      log.warn('cannot open the MQTT socket', e)
+    }
+    if (!task) {
+      log.warn('MQTT socket did not open')
+      this.scheduleReconnect()
+      return
+    }
+    this.socketTask = task
+    const reader = new PacketReader()
+    task.onOpen(() => {
+      if (generation !== this.socketGeneration) return
+      const { username, password } = this.broker()
+      this.send(encodeConnect({ clientId: this.clientId, username, password, keepAlive: 60 }))
+    })
+    task.onMessage((res) => {
+      if (generation !== this.socketGeneration) return
+      this.handleFrame(reader, res.data)
+    })
+    task.onError((res) => log.warn('MQTT socket error', res?.errMsg ?? ''))
+    task.onClose(() => {
+      if (generation !== this.socketGeneration) return
+      this.afterClose()
+    })
+  }
+
+  private afterClose(): void {
+    this.connected = false
+    this.socketTask = null
+    this.stopKeepAlive()
+    this.scheduleReconnect()
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || this.refusedUntilInit || !this.userId) return
+    // 5 s, then doubling to a minute, each with up to a fifth more at random so that many
+    // phones dropped together do not return together
+    const base = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.reconnectAttempts)
+    const wait = Math.round(base + Math.random() * base * 0.2)
+    this.reconnectAttempts++
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      this.connect()
+    }, wait)
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+  }
+
+  private cancelInitRetry(): void {
+    if (this.initRetryTimer) clearTimeout(this.initRetryTimer)
+    this.initRetryTimer = null
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAliveTimer) clearInterval(this.keepAliveTimer)
+    this.keepAliveTimer = null
+  }
+
+  private send(bytes: Uint8Array): void {
+    const task = this.socketTask
+    if (!task) return
+    task.send({ data: toArrayBuffer(bytes) }).catch((e: unknown) => log.warn('MQTT send failed', (e as { errMsg?: string })?.errMsg ?? ''))
+  }
+
+  private closeCurrent(): void {
+    const task = this.socketTask
+    if (task) void task.close({ code: 1000 }).catch(() => {})
+  }
+
+  handleFrame(reader: PacketReader, data: unknown): void {
+    const bytes = frameBytes(data)
+    if (bytes.length === 0) return
+    for (const packet of reader.push(bytes)) this.handlePacket(packet)
+  }
+
+  private handlePacket(bytes: Uint8Array): void {
+    const p = decodePacket(bytes)
+    switch (p.type) {
+      case 'connack':
+        if (p.returnCode === 0) {
+          this.connected = true
+          this.reconnectAttempts = 0
+          this.stopKeepAlive()
+          this.keepAliveTimer = setInterval(() => this.send(encodePingreq()), KEEPALIVE_PING_MS)
+          this.send(encodeSubscribe(this.topic, 1, 1))
+        } else {
+          log.warn('MQTT connection refused, code', p.returnCode)
+          if (FINAL_REFUSALS.has(p.returnCode)) this.refusedUntilInit = true
+          this.closeCurrent()
+        }
+        return
+      case 'publish':
+        this.handlePublish(p.topic, p.qos, p.packetId, p.payload)
+        return
+      case 'suback':
+        if (p.returnCodes.length === 0) log.warn('SUBACK without return codes')
+        else if (p.returnCodes.includes(0x80)) log.warn('subscription refused', this.topic)
+        else log.log('subscribed, QoS', p.returnCodes[0])
+        return
+      case 'pingresp':
+        log.log('PINGRESP')
+        return
+      case 'invalid':
+        log.warn('malformed MQTT packet dropped:', p.reason)
+        return
+      default:
+        return
+    }
+  }
+
+  private handlePublish(topic: string, qos: number, packetId: number, payload: Uint8Array): void {
+    try {
+      // only our own topic carries pushes; anything else the broker hands us is no push
+      if (topic !== this.topic) {
+        log.warn('PUBLISH on another topic ignored')
+      } else {
+        const text = decodeUtf8(payload)
+        log.log('push received', text.length, 'bytes')
+        const message = parseJsonLenient(text)
+        runtime.events.emit(MQTT_EVENT, message)
+        this.reportDeliveryAck(message)
+      }
+      if (qos > 0 && packetId > 0) this.send(encodePuback(packetId))
+    } catch (e) {
+      log.warn('push handling failed', e)
+    }
+  }
+
+  reportDeliveryAck(message: unknown): void {
+    try {
+      const ack = buildPushAck(message)
+      if (!ack || !this.ackedMap.add(ack.key)) return
+      Request.post('/api/notifications/records/ack', ack.body, { silent: true, timeout: REQUEST_TIMEOUT_MS }).catch(() => {})
+    } catch {}
+  }
+
+  async reportOnlineHeartbeat(): Promise<void> {
+    if (this.onlineHeartbeatInFlight || !this.userId) return
+    this.onlineHeartbeatInFlight = true
+    try {
+      const installId = PlatformBridge.getInstallId()
+      let url = `/api/notifications/devices/heartbeat?userId=${encodeURIComponent(this.userId)}`
+      if (installId) url += `&installId=${encodeURIComponent(installId)}`
+      await Request.post(url, {}, { silent: true, timeout: REQUEST_TIMEOUT_MS })
+      log.log('online heartbeat sent')
+    } catch {
+      log.warn('online heartbeat failed')
+    } finally {
+      this.onlineHeartbeatInFlight = false
+    }
+  }
+
+  private reportOffline(userId: string): void {
+    try {
+      Request.post(`/api/notifications/devices/offline?userId=${encodeURIComponent(userId)}`, {}, { silent: true, timeout: REQUEST_TIMEOUT_MS }).catch(() => {})
+    } catch {}
+  }
+}
+
+export const mqttService = MqttService.getInstance()
+export default mqttService
