@@ -35,6 +35,7 @@ import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
 import { pushRecordRoutes } from './routes/pushRecords'
+import { invitationRoutes } from './routes/invitations'
 import { startPushBroker, type PushBroker } from './pushBroker'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
@@ -64,6 +65,7 @@ const families: ((r: Router) => void)[] = [
   memberRoutes,
   appVersionRoutes,
   feedbackRoutes,
+  invitationRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

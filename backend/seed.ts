@@ -4,6 +4,7 @@ import { store } from './store'
 import { partyStore, type DevParty } from './partyStore'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
+export const SEED_INVITE_CODES = { reunionSms: '123456', board: '246810' }
 
 function day(offset: number): string {
   const d = new Date()
@@ -45,6 +46,9 @@ export function seedDevData(): void {
     coverImage: '/banner/default-cover.jpg', maxParticipants: 20, ...place('外婆家', '上海市黄浦区西藏中路268号', '121.476,31.232'),
   })
   partyStore.invite(reunion.id, lin.id, zhou.id)
+  // fixed sample codes: an "sms" one sent to 林小朴's phone for the reunion, and the board-game night's own
+  partyStore.createInviteCode(reunion.id, zhou.id, 'sms', SEED_PHONES.lin, SEED_INVITE_CODES.reunionSms)
+  partyStore.createInviteCode(board.id, zhou.id, 'normal', '', SEED_INVITE_CODES.board)
 
   const books = party(lin, {
     name: '春日读书会', startDate: day(-7), startTime: '14:00', partyType: '读书会', status: 2, allowChat: 0,
