@@ -14,7 +14,7 @@ function day(offset: number): string {
 
 export function seedDevData(): void {
   const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2', accountBalanceFen: 12850 })
-  const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临' })
+  const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临', role: 'LEVEL_3', accountBalanceFen: 3600 })
   partyStore.addPartyType(lin.id, '读书会')
 
   const place = (location: string, address: string, geoLocation: string) => ({ location, address, geoLocation })

@@ -10,12 +10,13 @@ describe('mine tab, settings and the documents', () => {
 
   it('a signed-in member sees the card, opens settings and reads the privacy policy', async () => {
     const page = await phonePage(browser)
-    await signInBySms(page, inject('appUrl'), '13800138000')
+    // 周临: the seeded invitation's SMS step in another journey goes to 林小朴's phone
+    await signInBySms(page, inject('appUrl'), '13900139000')
     await agreeToPrivacy(page)
 
     await page.locator('.pl-tab', { hasText: '我的' }).click()
-    await expect.poll(() => page.locator('.mine-name').textContent()).toBe('林小朴')
-    await expect.poll(() => page.locator('.mine-balance-account').textContent()).toContain('128.50')
+    await expect.poll(() => page.locator('.mine-name').textContent()).toBe('周临')
+    await expect.poll(() => page.locator('.mine-balance-account').textContent()).toContain('36.00')
     await page.locator('.mine-vip').waitFor()
     await page.screenshot({ path: `${SHOTS}/mine.png` })
 
