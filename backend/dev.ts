@@ -21,11 +21,13 @@ import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
+import { photoRoutes } from './routes/photos'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
+import { albumStore } from './albumStore'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -43,6 +45,7 @@ const families: ((r: Router) => void)[] = [
   partyTypeRoutes,
   chatRoomRoutes,
   fileRoutes,
+  photoRoutes,
   guideRoutes,
   popupRoutes,
   rewardRoutes,
@@ -97,6 +100,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!folder.load()) {
       store.reset()
       partyStore.reset()
+      albumStore.reset()
     }
     folder.useForUploads()
     if (!process.env.PULIN_JWT_SECRET) setJwtSecret(folder.signingSecret())
