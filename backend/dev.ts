@@ -22,6 +22,8 @@ import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
 import { photoRoutes } from './routes/photos'
+import { partyMemberRoutes } from './routes/partyMembers'
+import { viewMarkRoutes } from './routes/viewMarks'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
@@ -49,6 +51,8 @@ const families: ((r: Router) => void)[] = [
   guideRoutes,
   popupRoutes,
   rewardRoutes,
+  partyMemberRoutes,
+  viewMarkRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -1,5 +1,5 @@
 // Draws the app's own artwork (the splash picture, the three tab icons, the default avatar
-// and the default picture) from the SVG below
+// and the default picture, the party detail's action icons) from the SVG below
 // with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
@@ -67,6 +67,11 @@ const icons = {
   home: icon('<path d="M7 22 L24 8 L41 22"/><path d="M12 19 V39 H36 V19"/><rect x="20" y="27" width="8" height="12" rx="1.5" fill="#FFA54F" stroke="none"/>'),
   party: icon('<circle cx="14" cy="19" r="5.5"/><circle cx="34" cy="19" r="5.5"/><path d="M4.5 39 q9.5 -15 19 0"/><path d="M24.5 39 q9.5 -15 19 0"/><circle cx="24" cy="9" r="2.8" fill="#FFA54F" stroke="none"/>'),
   mine: icon('<circle cx="24" cy="17" r="8"/><path d="M9 41 q15 -22 30 0"/><circle cx="24" cy="17" r="3" fill="#FFA54F" stroke="none"/>'),
+  // the party detail's action bar
+  edit: icon('<path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z"/><path d="M27 14 L34 21"/><path d="M10 38 L18 36" stroke="#FFA54F"/>'),
+  photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
+  chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
+  email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
 }
 
 // a friendly head-and-shoulders on the app's warm background; square, so it crops to a circle

@@ -5,6 +5,7 @@ import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
 import { albumStore, IA_AFTER_MS } from '../albumStore'
 import { callJson } from '../testClient'
+import { viewMarks } from '../viewMarks'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -21,6 +22,7 @@ beforeEach(() => {
   store.reset()
   partyStore.reset()
   albumStore.reset()
+  viewMarks.reset()
   host = store.createUser({ phone: '13800000001', nickname: '主人' })
   organiser = store.createUser({ phone: '13800000002', nickname: '管家' })
   member = store.createUser({ phone: '13800000003', nickname: '来宾' })
@@ -60,6 +62,9 @@ describe('album photos', () => {
     expect(p1.body.data.records).toHaveLength(2)
     const p2 = await call('GET', `/api/parties/${party.id}/photos?page=2&size=2`, member)
     expect(p2.body.data.records.map((r: any) => r.id)).toEqual([first.body.data.id])
+    // new photos count as unread for the others until they open the album
+    const unread = async (who: DevUser) => (await call('GET', `/api/parties/${party.id}/photos/unread-count`, who)).body.data
+    expect([await unread(member), await unread(organiser)]).toEqual([2, 3])
   })
 
   it.each([

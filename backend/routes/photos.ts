@@ -7,6 +7,7 @@ import { ok } from '../envelope'
 import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
 import { albumStore, type DevPhoto } from '../albumStore'
+import { viewMarks } from '../viewMarks'
 import { UPLOAD_MAX_BYTES } from '../body'
 import { requireUser } from './users'
 import { keepPicture, pictureKind } from './files'
@@ -70,6 +71,8 @@ export function photoRoutes(r: Router): void {
     const kept = keepPicture(file.data, kind, `/party/${party.id}`, user.id, 'party')
     const photo = albumStore.addPhoto({ partyId: party.id, path: kept.path, uploaderId: user.id, description, isOriginal, size: kept.size })
     albumStore.touchAlbum(party.id)
+    // counts as new for the other members until they open the album
+    viewMarks.recordActivity('album', party.id, user.id)
     return ok(record(photo, user), '上传成功')
   }, { accepts: ['multipart'] })
 
