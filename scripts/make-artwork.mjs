@@ -1,6 +1,7 @@
 // Draws the app's own artwork (the splash picture, the three tab icons, the default avatar
-// and the default picture, the party detail's action icons) from the SVG below
-// with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`.
+// and the default picture, the party detail's action icons, the album's pictures) from the SVG below
+// with headless Chromium, into src/static. Run on demand: `node scripts/make-artwork.mjs`, or
+// with file names (`node scripts/make-artwork.mjs like.png`) to draw only those.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
@@ -71,6 +72,11 @@ const icons = {
   edit: icon('<path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z"/><path d="M27 14 L34 21"/><path d="M10 38 L18 36" stroke="#FFA54F"/>'),
   photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
   chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
+  // the album's like button: "like" is drawn while liked, "liked" while not
+  like: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" fill="#FF6B6B" stroke="#FF6B6B"/>'),
+  liked: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" stroke="#ffffff"/>'),
+  // the app's mark: a lantern over a table, for empty screens
+  app: icon('<circle cx="24" cy="16" r="8" fill="#FFA54F" stroke="none"/><path d="M24 4 V8"/><path d="M8 34 H40"/><path d="M13 34 V42"/><path d="M35 34 V42"/>'),
   email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
 }
 
@@ -105,16 +111,25 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 try {
   mkdirSync('src/static/splash', { recursive: true })
   mkdirSync('src/static/icons', { recursive: true })
-  const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
-  await p1.setContent(page(splash, '#000'))
-  await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  const only = process.argv.slice(2)
+  if (!only.length || only.includes('lc1.jpg')) {
+    const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
+    await p1.setContent(page(splash, '#000'))
+    await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  }
   const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
   for (const [name, svg] of Object.entries(icons)) {
+    if (only.length && !only.includes(`${name}.png`)) continue
     await p2.setContent(page(svg, 'transparent'))
     await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
   }
   mkdirSync('src/static/images', { recursive: true })
-  for (const [file, svg, size] of [['default-avatar.png', avatar, 200], ['default.png', picture, 400]]) {
+  for (const [file, svg, size] of [
+    ['default-avatar.png', avatar, 200], ['default.png', picture, 400],
+    // the album's pictures without a file, and its empty liked-photos page
+    ['default-image.png', picture, 400], ['default-photo.png', picture, 400], ['empty-album.png', picture, 240],
+  ]) {
+    if (only.length && !only.includes(file)) continue
     const p = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, '#fff'))
     await p.screenshot({ path: `src/static/images/${file}` })
