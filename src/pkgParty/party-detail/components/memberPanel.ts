@@ -9,15 +9,13 @@ import { UserService } from '@/utils/userService'
 import { normalizeIdText } from '@/utils/platform'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
+import { hideLoading, showLoading as loading, toast } from '../pageUi'
 import {
   anchorOf, badgeOf, gridMenuPosition, isSelf, listMenuPosition, memberMenuItems, memberName, menuTitle, own, selfMenuItems, targetId,
   type MemberMenuItem, type PartyMember, type Variant,
 } from './memberMenu'
 
 const log = createLogger('PartyMembers')
-
-const LONG_PRESS_MS = 500
-const MOVE_TOLERANCE = 10
 
 type Rec = Record<string, unknown>
 
@@ -31,22 +29,6 @@ export function failureMessage(e: unknown, withErrMsg = false): string {
     if (withErrMsg && typeof r.errMsg === 'string') return r.errMsg
   }
   return ''
-}
-
-function toast(text: string): void {
-  PlatformBridge.showToast(text)
-}
-
-function loading(title: string): void {
-  try {
-    runtime.ui.showLoading({ title })
-  } catch {}
-}
-
-function hideLoading(): void {
-  try {
-    runtime.ui.hideLoading()
-  } catch {}
 }
 
 async function ask(title: string, content: string): Promise<boolean> {
@@ -79,37 +61,21 @@ export function memberPanel(variant: Variant) {
         menu: { show: false, member: null as PartyMember | null, items: [] as MemberMenuItem[], left: 0, top: 0, title: '' },
         nicknameEditor: { show: false, text: '' },
         operating: false,
-        press: null as { timer: ReturnType<typeof setTimeout>; x: number; y: number } | null,
       }
     },
-    unmounted() {
-      this.cancelPress()
+    computed: {
+      /** what the menu and the nickname editor report back */
+      overlayHandlers(): Record<string, (arg?: any) => void> {
+        return {
+          'close-menu': () => this.closeMenu(),
+          select: (item: MemberMenuItem) => this.handleContextMenuAction(item),
+          'edit-text': (text: string) => (this.nicknameEditor.text = text),
+          'cancel-edit': () => this.closeEditNicknameModal(),
+          'confirm-edit': () => void this.confirmEditNickname(),
+        }
+      },
     },
     methods: {
-      // --- the platform's long press: a held touch, or the browser's context gesture -------
-      pressStart(event: unknown, member: PartyMember, index: number): void {
-        this.cancelPress()
-        const a = anchorOf(event)
-        const timer = setTimeout(() => {
-          this.press = null
-          void this.handleLongPress(member, index, event)
-        }, LONG_PRESS_MS)
-        this.press = { timer, x: a.x ?? 0, y: a.y ?? 0 }
-      },
-      pressMove(event: unknown): void {
-        if (!this.press) return
-        const a = anchorOf(event)
-        if (Math.abs((a.x ?? 0) - this.press.x) > MOVE_TOLERANCE || Math.abs((a.y ?? 0) - this.press.y) > MOVE_TOLERANCE) this.cancelPress()
-      },
-      cancelPress(): void {
-        if (this.press) clearTimeout(this.press.timer)
-        this.press = null
-      },
-      contextPress(event: unknown, member: PartyMember, index: number): void {
-        this.cancelPress()
-        void this.handleLongPress(member, index, event)
-      },
-
       // --- the menu ------------------------------------------------------------------------
       getMemberName(member: PartyMember): string {
         return memberName(member, variant)
