@@ -3,7 +3,6 @@
 import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
-import imageCompression from 'browser-image-compression'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
 
 const DEVICE_ID_KEY = 'pulin.device-id'
@@ -109,6 +108,8 @@ async function compressImage(opts: { src: string; quality?: number; maxWidth?: n
     const file = original instanceof File ? original : new File([original], 'photo', { type: original.type || 'image/jpeg' })
     const q = typeof opts.quality === 'number' ? (opts.quality > 1 ? opts.quality / 100 : opts.quality) : 0.8
     const sides = [opts.maxWidth, opts.maxHeight].filter((n): n is number => typeof n === 'number' && n > 0)
+    // loaded on first use, so the app's first screen does not wait for it
+    const { default: imageCompression } = await import('browser-image-compression')
     const out = await imageCompression(file, {
       initialQuality: Math.min(1, Math.max(0.05, q)),
       ...(sides.length ? { maxWidthOrHeight: Math.min(...sides) } : {}),
