@@ -90,8 +90,9 @@ describe('album page: opening', () => {
     expect(img).toBe(`${srv.url}/api/files/view/party/501/p1.jpg?token=${encodeURIComponent(token)}`)
 
     await w!.find('.pa-more').trigger('click')
-    await settle(() => expect(w!.findAll('.pa-cell')).toHaveLength(25))
-    expect(w!.text()).toContain('已加载全部照片')
+    // the foot settles once the liked set of that page is in too
+    await settle(() => expect(w!.text()).toContain('已加载全部照片'))
+    expect(w!.findAll('.pa-cell')).toHaveLength(25)
     expect(w!.text()).toContain('此相册较长时间未访问')
     expect(toasts()).toContain('加载成功')
   })
