@@ -2,6 +2,7 @@
 // around today, so the app looks lived in on a first `npm start`.
 import { store } from './store'
 import { partyStore, type DevParty } from './partyStore'
+import { albumStore } from './albumStore'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
 export const SEED_INVITE_CODES = { reunionSms: '123456', board: '246810' }
@@ -55,9 +56,12 @@ export function seedDevData(): void {
     coverImage: '/banner/default-cover1.jpg', maxParticipants: 8, ...place('思南书局', '上海市黄浦区复兴中路517号', '121.468,31.214'),
   })
   partyStore.addMember(books.id, zhou, 'MEMBER')
+  // an album left alone for months: its photos sit on the slower storage tier
+  albumStore.setTier(books.id, 'STANDARD', Date.now() - 120 * 86400000)
 
-  party(zhou, {
+  const birthday = party(zhou, {
     name: '生日派对', startDate: day(-2), startTime: '19:30', partyType: '生日派对', status: 3, slogan: '改期再约',
     coverImage: '/banner/default-cover2.jpg', maxParticipants: 15, ...place('KTV 好乐迪', '上海市长宁区长宁路1018号', '121.416,31.219'),
   })
+  albumStore.setTier(birthday.id, 'ARCHIVE')
 }

@@ -1,8 +1,9 @@
 // Draws the app's own artwork (the splash picture and its launch-screen copy, the tab, home,
-// party detail and menu icons, the default avatar, the default picture, the home banners' package
-// pictures, the mine tab's pictures and the local backend's two banner pictures) from the SVG
-// below with headless Chromium, into src/static (the banner pictures into backend/assets).
-// Run on demand: `node scripts/make-artwork.mjs`.
+// party detail, album and menu icons, the default avatar, the default picture, the home banners'
+// package pictures, the album's and the mine tab's pictures and the local backend's two banner
+// pictures) from the SVG below with headless Chromium, into src/static (the banner pictures into
+// backend/assets). Run on demand: `node scripts/make-artwork.mjs`, or with file names
+// (`node scripts/make-artwork.mjs like.png`) to draw only those.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -94,6 +95,9 @@ const icons = {
   camera: icon('<path d="M6 16 H14 L18 10 H30 L34 16 H42 V38 H6 Z"/><circle cx="24" cy="26" r="7"/>'),
   album: icon('<rect x="7" y="9" width="34" height="30" rx="4"/><circle cx="17" cy="19" r="3"/><path d="M9 35 L20 25 L28 32 L33 27 L40 33"/>'),
   location_on: icon('<path d="M24 43 C24 43 11 29 11 19 C11 11.8 16.8 6 24 6 C31.2 6 37 11.8 37 19 C37 29 24 43 24 43 Z"/><circle cx="24" cy="19" r="5"/>'),
+  // the album's like button: "like" is drawn while liked, "liked" while not
+  like: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" fill="#FF6B6B" stroke="#FF6B6B"/>'),
+  liked: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" stroke="#ffffff"/>'),
 }
 
 // a wide banner: a warm gradient with a few lanterns and a table, in two colour moods
@@ -168,16 +172,23 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 try {
   mkdirSync('src/static/splash', { recursive: true })
   mkdirSync('src/static/icons', { recursive: true })
-  const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
-  await p1.setContent(page(splash, '#000'))
-  await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
-  // the launch screen's copy: small, so it is decoded and drawn before any script has run
-  const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
-  const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
-  await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
-  await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
+  const only = process.argv.slice(2)
+  const wanted = (file) => !only.length || only.includes(file)
+  if (wanted('lc1.jpg')) {
+    const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
+    await p1.setContent(page(splash, '#000'))
+    await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  }
+  if (wanted('launch.jpg')) {
+    // the launch screen's copy: small, so it is decoded and drawn before any script has run
+    const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
+    const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
+    await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
+    await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
+  }
   const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
   for (const [name, svg] of Object.entries(icons)) {
+    if (!wanted(`${name}.png`)) continue
     await p2.setContent(page(svg, 'transparent'))
     await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
   }
@@ -189,17 +200,23 @@ try {
     ['src/static/images/party.png', banner('#ffcf9a', '#e9795f', '#fff3d6'), 800, 480],
     ['src/static/images/banner_local_1.png', banner('#ffe1b0', '#f09a5a', '#fffaf2'), 800, 480],
     ['src/static/images/banner_local_2.png', banner('#d9c4f0', '#7a3f5e', '#ffe7bf'), 800, 480],
+    // the album's pictures without a file, and its empty liked-photos page
+    ['src/static/images/default-image.png', picture, 400, 400],
+    ['src/static/images/default-photo.png', picture, 400, 400],
+    ['src/static/images/empty-album.png', picture, 240, 240],
     ['backend/assets/banner/banner_promotion_618_2023.jpg', banner('#ffb56b', '#c2415a', '#fff0d2'), 800, 480],
     ['backend/assets/banner/banner_new_arrival_summer_2023.jpg', banner('#9ad7c7', '#3f7a6e', '#fff7d6'), 800, 480],
   ]
   mkdirSync('backend/assets/banner', { recursive: true })
   for (const [path, svg, width, height] of shots) {
+    if (!wanted(path.split('/').pop())) continue
     const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, '#fff'))
     await p.screenshot(path.endsWith('.jpg') ? { path, type: 'jpeg', quality: 82 } : { path })
     await p.close()
   }
   for (const [file, svg, width, height] of [['top.png', top, 750, 360], ['member.png', member, 690, 170]]) {
+    if (!wanted(file)) continue
     const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, 'transparent'))
     await p.screenshot({ path: `src/static/images/${file}`, omitBackground: true })
