@@ -22,6 +22,8 @@ import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
+import { partyMemberRoutes } from './routes/partyMembers'
+import { viewMarkRoutes } from './routes/viewMarks'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
@@ -50,6 +52,8 @@ const families: ((r: Router) => void)[] = [
   rewardRoutes,
   mapRoutes,
   bannerRoutes,
+  partyMemberRoutes,
+  viewMarkRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

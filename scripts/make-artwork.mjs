@@ -1,7 +1,8 @@
 // Draws the app's own artwork (the splash picture and its launch-screen copy, the tab and home
-// icons, the default avatar, the default picture, the home banners' package pictures and the
-// local backend's two banner pictures) from the SVG below with headless Chromium, into
-// src/static (the banner pictures into backend/assets). Run on demand: `node scripts/make-artwork.mjs`.
+// icons, the party detail's action icons, the default avatar, the default picture, the home
+// banners' package pictures and the local backend's two banner pictures) from the SVG below with
+// headless Chromium, into src/static (the banner pictures into backend/assets). Run on demand:
+// `node scripts/make-artwork.mjs`.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -73,6 +74,11 @@ const icons = {
   group_add: icon('<circle cx="18" cy="17" r="6"/><path d="M6 39 q12 -18 24 0"/><path d="M36 14 V26 M30 20 H42" stroke="#FFA54F"/>'),
   share: icon('<circle cx="12" cy="24" r="5"/><circle cx="36" cy="12" r="5"/><circle cx="36" cy="36" r="5" fill="#FFA54F" stroke="none"/><path d="M16.5 21.5 L31.5 14.5 M16.5 26.5 L31.5 33.5"/>'),
   shield: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M17 24 L22 29 L31 19" stroke="#FFA54F"/>'),
+  // the party detail's action bar
+  edit: icon('<path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z"/><path d="M27 14 L34 21"/><path d="M10 38 L18 36" stroke="#FFA54F"/>'),
+  photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
+  chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
+  email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
 }
 
 // the carousel's picture while no banner has loaded: the app's lantern mark on its warm background

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { ok, fail } from '../../../../backend/envelope'
+import { Request } from '@/utils/request'
+import { USER_INFO_KEY } from '@/utils/userService'
+import PartyMembers from './PartyMembers.vue'
+
+let srv: TestServer
+let sim: SimHandle
+let w: VueWrapper
+const KICK = '/api/participants/parties/5/members/:uid/kick'
+const members = [
+  { id: 'm1', userId: '1', role: 'CREATOR', nickname: '东道主' },
+  { id: 'm2', userId: '2', isOrganizer: true, nickname: '帮手' },
+  { id: 'm3', userId: 3, nickname: null, name: '小客' },
+]
+const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+const press = async (i: number) => {
+  await w.find(`#party-member-${i}`).trigger('contextmenu', { clientX: 120, clientY: 300 })
+  await flushPromises()
+}
+const tap = async (text: string) => {
+  await w.findAll('.mcm-item').find((x) => x.text() === text)!.trigger('click')
+}
+
+beforeAll(async () => {
+  srv = await startTestServer()
+})
+afterAll(async () => {
+  await srv.close()
+})
+beforeEach(() => {
+  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+  sim = createSimDevice({ dom: false })
+  installDevice(sim.device)
+  srv.reset()
+  Request.setToken(mintJwt({ userId: '1' }))
+  runtime.storage.set(USER_INFO_KEY, { id: 1 })
+  w = mount(PartyMembers, { global: { plugins: [runtimeHooks] }, props: { members, creatorId: '1', partyId: '5', currentUserRole: 'CREATOR' } })
+})
+afterEach(() => {
+  w.unmount()
+  vi.unstubAllEnvs()
+  resetRuntimeForTests()
+})
+
+describe('member grid', () => {
+  it('removes a member after the question and tells the page and the app', async () => {
+    srv.script('POST', KICK, { json: ok(null) })
+    const changed: unknown[] = []
+    runtime.events.on('party-members-changed', (p) => changed.push(p))
+    expect(w.find('.pm-count').text()).toBe('参与者 (3)')
+    expect(w.findAll('.member-name').map((n) => n.text())).toEqual(['东道主', '帮手', '小客'])
+    await press(2)
+    expect(w.findAll('.mcm-item').map((x) => x.text())).toEqual(['设为组织者', '移出聚会'])
+    await tap('移出聚会')
+    await vi.waitFor(() => expect(w.emitted('member-kicked')).toHaveLength(1))
+    expect((sim.script.lastCall('ui.showModal')?.args[0] as { content: string }).content).toBe('确定要将 小客 移出聚会吗？')
+    expect(srv.last('POST', KICK)!.path).toBe('/api/participants/parties/5/members/3/kick')
+    expect(toasts()).toContain('已将该成员移出聚会')
+    expect(changed).toEqual([{ action: 'remove', memberId: 'm3', memberUserId: 3, partyId: '5' }])
+  })
+
+  it('a 403 removal shows its text; while a removal runs, a tapped item only closes the menu', async () => {
+    srv.script('POST', KICK, { status: 403, json: fail(403, '无权限'), delayMs: 200 })
+    await press(2)
+    await tap('移出聚会')
+    await vi.waitFor(() => expect(srv.all('POST', KICK)).toHaveLength(1))
+    await press(1)
+    await tap('移出聚会')
+    expect(w.find('.mcm-item').exists()).toBe(false)
+    await vi.waitFor(() => expect(toasts()).toContain('您没有权限执行此操作，可能是创建者已将您移出组织者'))
+    expect(srv.all('POST', KICK)).toHaveLength(1)
+    expect(w.emitted('member-kicked')).toBeUndefined()
+  })
+
+  it('edits the own nickname: blanks are refused, a change is reported', async () => {
+    srv.script('PUT', '/api/participants/parties/5/members/nickname', { json: ok(null) })
+    await press(0)
+    expect(w.findAll('.mcm-item').map((x) => x.text())).toEqual(['修改昵称'])
+    await tap('修改昵称')
+    const field = w.find('.nke-input')
+    expect((field.element as HTMLInputElement).value).toBe('东道主')
+    await field.setValue('   ')
+    await w.find('.nke-confirm').trigger('click')
+    expect(toasts()).toContain('昵称不能为空')
+    await field.setValue(' 老东 ')
+    await w.find('.nke-confirm').trigger('click')
+    await vi.waitFor(() => expect(w.emitted('nickname-updated')).toEqual([[{ nickname: '老东' }]]))
+    expect(w.find('.nke-input').exists()).toBe(false)
+  })
+})
