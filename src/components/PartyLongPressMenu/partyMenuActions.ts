@@ -7,6 +7,8 @@ import { safeId } from '@/utils/safeId'
 import { createLogger } from '@/utils/logger'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
+import { PartyService } from '@/utils/partyService'
+import { MemberService } from '@/pkgShared/services/MemberService'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -97,6 +99,25 @@ export function itemTextOf(item: unknown, keys: string[], fallback = ''): string
   return fallback
 }
 
+/** a valid session; a failing check counts as none */
+export function sessionValid(): boolean {
+  try {
+    return UserService.isLoggedIn() === true
+  } catch {
+    return false
+  }
+}
+
+/** the app root's globalData, or null while there is none */
+export function appGlobalData(): Record<string, unknown> | null {
+  try {
+    const g = runtime.app.getApp()?.globalData
+    return g && typeof g === 'object' ? g : null
+  } catch {
+    return null
+  }
+}
+
 /** the nickname of the stored account record, the nickname dialog's first text */
 export function accountNickname(): string {
   try {
@@ -159,4 +180,42 @@ export async function askToSignIn(content: string): Promise<void> {
   } catch (e) {
     log.warn('登录提示无法显示', e)
   }
+}
+
+/**
+ * Ends the party (status 2) behind "结束中..."; true once the server reports success and
+ * "聚会已结束" shows, else false after the toast `failureText` picks from the failure's message.
+ */
+export async function runEndParty(partyId: string, failureText: (message: string) => string): Promise<boolean> {
+  return runWithLoading('结束中...', () => PartyService.updatePartyStatus(partyId, 2), '聚会已结束', failureText)
+}
+
+/** leaves the party behind "退出中..."; true once the server reports success and "已退出聚会" shows */
+export async function runExitParty(partyId: string, failureText: (message: string) => string): Promise<boolean> {
+  return runWithLoading('退出中...', () => PartyService.exitParty(partyId), '已退出聚会', failureText)
+}
+
+/** the party nickname behind "修改中..." (the service trims it); true once "昵称修改成功" shows */
+export async function runNicknameChange(partyId: string, text: string, failureText: (message: string) => string): Promise<boolean> {
+  return runWithLoading('修改中...', () => MemberService.updateNickname(partyId, text), '昵称修改成功', failureText)
+}
+
+async function runWithLoading(loading: string, send: () => Promise<unknown>, done: string, failureText: (message: string) => string): Promise<boolean> {
+  showLoading(loading)
+  let message: string
+  try {
+    const reply = await send()
+    if (replyReportsSuccess(reply)) {
+      hideLoading()
+      successToast(done)
+      return true
+    }
+    message = failureMessage(reply)
+  } catch (e) {
+    message = failureMessage(e)
+  }
+  log.warn(`${loading.replace(/\.+$/, '')}失败:`, message)
+  hideLoading()
+  toast(failureText(message))
+  return false
 }

@@ -8,8 +8,6 @@ export const LOAD_FAILED = '加载聚会列表失败，请稍后重试'
 export const PAGE_SIZE = 10
 export const CHAT_RECOUNT_MS = 400
 export const REFRESH_FLAG = 'needRefreshHomePage'
-export const MENU_X = 150
-export const MENU_Y = 300
 
 export const CHAT_PAGE = '/pkgChat/party-communication/party-communication'
 export const ALBUM_PAGE = '/pkgMedia/party-album/party-album'
