@@ -44,6 +44,32 @@ export const partyMenuHost = defineComponent({
     }
   },
 
+  computed: {
+    /** the menu layer's inputs; the page names the menu's title */
+    menuLayer(): Record<string, unknown> {
+      return {
+        showMenu: this.showLongPressMenu,
+        party: this.selectedParty,
+        userRole: this.selectedPartyRole,
+        menuTitle: (this as unknown as { menuTitle?: string }).menuTitle ?? '聚会',
+        position: this.menuPosition,
+        showConfirm: this.showConfirmModal,
+        confirm: this.confirmModalConfig,
+        showNickname: this.showEditNicknameModal,
+      }
+    },
+    menuLayerEvents(): Record<string, (arg?: unknown) => unknown> {
+      return {
+        action: (key) => this.handleLongPressAction(String(key)),
+        'close-menu': () => this.closeLongPressMenu(),
+        confirm: () => this.onConfirmModalConfirm(),
+        cancel: () => this.onConfirmModalCancel(),
+        'nickname-cancel': () => this.closeEditNicknameModal(),
+        'nickname-confirm': () => this.confirmEditNickname(),
+      }
+    },
+  },
+
   created() {
     this.gesture = markRaw(new LongPressGesture<PartyListItem>((item) => this.handlePartyLongPress(item)))
   },
