@@ -11,6 +11,8 @@ const party = (members: unknown[] | null, creatorId = '1') => ({
 describe('entry', () => {
   it.each([
     [{ id: '3', partyId: '7' }, '7'],
+    [{ id: '187000000000000020%2Fx' }, ''],
+    [{ partyId: 'abc%5F1' }, 'abc_1'],
     [{ id: '3' }, '3'],
     [{ id: '3', scene: encodeURIComponent('partyId=7&channel=x') }, '7'],
     [{ scene: '%E0%A4%A' }, ''],

@@ -68,7 +68,8 @@ function sceneParty(scene: string): string {
 export function readEntry(query: Record<string, unknown> | null | undefined): DetailEntry {
   const q = isRecord(query) ? query : {}
   const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : idText(q[k]))
-  let partyId = text('partyId') || text('id')
+  // the runtime hands the query over as it stood in the URL; links percent-encode the id
+  let partyId = decodeUri(text('partyId') || text('id'))
   const scene = text('scene')
   if (scene) {
     const fromScene = sceneParty(scene)
