@@ -22,6 +22,7 @@ import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
+import { photoRoutes } from './routes/photos'
 import { partyMemberRoutes } from './routes/partyMembers'
 import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
@@ -30,13 +31,17 @@ import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
-
+import { albumStore } from './albumStore'
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
 import { pushRecordRoutes } from './routes/pushRecords'
+import { invitationRoutes } from './routes/invitations'
 import { startPushBroker, type PushBroker } from './pushBroker'
+import { memberRoutes } from './routes/member'
+import { appVersionRoutes } from './routes/appVersion'
+import { feedbackRoutes } from './routes/feedback'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -59,6 +64,11 @@ const families: ((r: Router) => void)[] = [
   partyMemberRoutes,
   viewMarkRoutes,
   pushRecordRoutes,
+  memberRoutes,
+  appVersionRoutes,
+  feedbackRoutes,
+  invitationRoutes,
+  photoRoutes,
   chatMessageRoutes,
 ]
 
@@ -116,6 +126,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!folder.load()) {
       store.reset()
       partyStore.reset()
+      albumStore.reset()
     }
     folder.useForUploads()
     if (!process.env.PULIN_JWT_SECRET) setJwtSecret(folder.signingSecret())

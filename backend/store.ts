@@ -187,6 +187,16 @@ export class DevStore {
     return true
   }
 
+  /** removes an account: its sessions end (and with them its push devices) and its phone is free again */
+  deleteUser(userId: string): boolean {
+    const user = this.users.get(userId)
+    if (!user) return false
+    for (const s of this.sessions.values()) if (s.userId === userId) this.endSession(s.id)
+    this.users.delete(userId)
+    if (user.phone && this.usersByPhone.get(user.phone) === userId) this.usersByPhone.delete(user.phone)
+    return true
+  }
+
   /** users, open sessions, devices and phone lock-outs; heartbeats are not kept */
   exportState(): StoreState {
     const now = Date.now()

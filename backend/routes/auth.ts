@@ -24,6 +24,8 @@ const PROVIDER_CODE_SKEW_MS = 60 * 1000
 export const WECHAT_OPENID_TTL_MS = 5 * 60 * 1000
 
 const CODE_TYPES = ['LOGIN', 'BIND', 'RESET', 'PHONE_APPEAL']
+/** codes other route families send themselves (an invitation's phone check); a lock-out drops them too */
+const OWN_CODE_TYPES = ['INVITE']
 
 interface SmsCode {
   code: string
@@ -100,7 +102,7 @@ function lockedMessage(guard: PhoneGuard, now: number): string {
 }
 
 function dropCodesOf(phone: string): void {
-  for (const type of CODE_TYPES) smsCodes.delete(`${type}:${phone}`)
+  for (const type of [...CODE_TYPES, ...OWN_CODE_TYPES]) smsCodes.delete(`${type}:${phone}`)
 }
 
 /**
@@ -141,16 +143,24 @@ function sendPhoneCode(ctx: Ctx) {
   const type = (field(ctx.body.json, 'type') || 'LOGIN').toUpperCase()
   if (!PHONE_RULE.test(phone)) return fail(400, '手机号格式不正确')
   if (!CODE_TYPES.includes(type)) return fail(400, '验证码类型不支持')
+  const sent = issuePhoneCode(phone, type)
+  return sent.ok ? ok(null, '验证码已发送') : fail(429, sent.message)
+}
+
+/**
+ * "Sends" a new code of `type` to `phone` (this console), under the phone's lock-out and its
+ * one-code-a-minute rule, whatever the type; checkPhoneCode takes it back.
+ */
+export function issuePhoneCode(phone: string, type: string): { ok: true } | { ok: false; message: string } {
   const now = Date.now()
   const guard = guardOf(phone)
-  if (now < guard.lockedUntil) return fail(429, lockedMessage(guard, now))
-  // one code a minute per phone, whatever its type
-  if (now - guard.lastSentAt < SMS_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
+  if (now < guard.lockedUntil) return { ok: false, message: lockedMessage(guard, now) }
+  if (now - guard.lastSentAt < SMS_RESEND_MS) return { ok: false, message: '发送过于频繁，请稍后再试' }
   const code = String(randomInt(0, 1000000)).padStart(6, '0')
   guard.lastSentAt = now
   smsCodes.set(`${type}:${phone}`, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS })
   smsSink(`[sms] ${phone} ${code}`)
-  return ok(null, '验证码已发送')
+  return { ok: true }
 }
 
 /** a stand-in authorisation code for `account`, as the simulated provider would hand it out */

@@ -27,6 +27,16 @@ export function pictureKind(data: Buffer): { ext: string; type: string } | undef
   return PICTURE_KINDS.find((k) => k.test(data))
 }
 
+/** stores the bytes under a fresh random name in `dir` and records the file for the proxy */
+export function keepPicture(data: Buffer, kind: { ext: string; type: string }, dir: string, uploaderId: string, category: string): DevFile {
+  const blob = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = `${dir}/${blob}`
+  blobs.put(blob, data)
+  const record: DevFile = { path, blob, contentType: kind.type, size: data.length, uploaderId, category, createTime: new Date().toISOString() }
+  partyStore.files.set(path, record)
+  return record
+}
+
 export function fileRoutes(r: Router): void {
   // multipart/form-data: part "file", fields "category" and "uploader"
   r.post('/api/files/upload', (ctx) => {
@@ -41,13 +51,9 @@ export function fileRoutes(r: Router): void {
     const given = parts.find((p) => p.name === 'category')?.value.trim().toLowerCase() ?? ''
     const category = /^[a-z0-9_-]{1,20}$/.test(given) ? given : 'misc'
     const now = new Date()
-    const blob = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const path = `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/${blob}`
-    blobs.put(blob, file.data)
     // the uploader is the token's user; the form's "uploader" field is not trusted
-    const record: DevFile = { path, blob, contentType: kind.type, size: file.size, uploaderId: user.id, category, createTime: now.toISOString() }
-    partyStore.files.set(path, record)
-    return ok({ relativePath: path, url: VIEW_PREFIX + path, fileName: blob, size: file.size, contentType: kind.type }, '上传成功')
+    const record = keepPicture(file.data, kind, `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`, user.id, category)
+    return ok({ relativePath: record.path, url: VIEW_PREFIX + record.path, fileName: record.blob, size: record.size, contentType: kind.type }, '上传成功')
   }, { accepts: ['multipart'] })
 
   r.get(`${VIEW_PREFIX}/*`, (ctx) => {
