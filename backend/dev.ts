@@ -34,6 +34,9 @@ import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
+import { accountRoutes } from './routes/account'
+import { identityRoutes } from './routes/identities'
+import { notifyRoutes } from './routes/notify'
 
 const families: ((r: Router) => void)[] = [
   healthRoutes,
@@ -50,6 +53,9 @@ const families: ((r: Router) => void)[] = [
   rewardRoutes,
   mapRoutes,
   bannerRoutes,
+  accountRoutes,
+  identityRoutes,
+  notifyRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
