@@ -43,10 +43,10 @@ function text(v: unknown): string {
 
 /**
  * A request the account refuses on its merits (wrong code, weak password): answered in the
- * envelope, so the app can show the reason.
+ * envelope, so the app can show the reason. Some pages read "msg", others "message": both are given.
  */
 export function decline(message: string, code = 400): never {
-  throw reply(200, fail(code, message))
+  throw reply(200, { ...fail(code, message), msg: message })
 }
 
 /** the token's user, who must be the one the path names */

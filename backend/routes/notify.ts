@@ -7,7 +7,7 @@ import { reply } from '../server'
 import { ok } from '../envelope'
 import type { DevUser } from '../store'
 import { requireUser } from './users'
-import { decline } from './account'
+import { refuse } from './partyAccess'
 
 export interface NotifyPrefs {
   globalEnabled: boolean
@@ -67,7 +67,7 @@ export function notifyRoutes(r: Router): void {
   r.put('/api/notify/prefs', (ctx) => {
     const { user } = requireUser(ctx)
     const prefs = readPrefs(ctx.body.json)
-    if (!prefs) decline('通知设置格式不正确')
+    if (!prefs) refuse(400, '通知设置格式不正确')
     user.notifyPrefs = prefs
     return ok(prefs, '已保存')
   })
