@@ -1,7 +1,9 @@
-// Small readers shared by the account pages: user record fields taken from the record's JSON
-// text (long ids stay exact), phone masks and the resend countdown of the SMS code buttons.
+// Small helpers shared by the account pages: user record fields taken from the record's JSON
+// text (long ids stay exact), phone masks, the resend countdown of the SMS code buttons and
+// the pages' toast.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { runtime } from '@/runtime'
 
 /** mainland mobile number */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -30,24 +32,9 @@ export function extractUserId(record: unknown): string {
   return /^\d+/.exec(text.slice(i))?.[0] ?? ''
 }
 
-/**
- * The first occurrence of the quoted key in the text: a quoted value runs to the next double
- * quote, anything else is the raw text up to the next ",", "}" or "]", trimmed; null gives "".
- */
+/** the raw value at the first occurrence of the quoted key; null gives "" */
 export function rawField(value: unknown, key: string): string {
-  const item = JsonTextPicker.toString(value)
-  const needle = `"${key}"`
-  const at = item.indexOf(needle)
-  if (at < 0) return ''
-  const colon = item.indexOf(':', at + needle.length)
-  if (colon < 0) return ''
-  let i = colon + 1
-  while (item[i] === ' ') i++
-  if (item[i] === '"') {
-    const end = item.indexOf('"', i + 1)
-    return end < 0 ? '' : item.slice(i + 1, end)
-  }
-  const raw = (/^[^,}\]]*/.exec(item.slice(i))?.[0] ?? '').trim()
+  const raw = JsonTextPicker.pickStr(value, key)
   return raw === 'null' ? '' : raw
 }
 
@@ -113,4 +100,11 @@ export class Countdown {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
   }
+}
+
+/** a short toast; nothing to show it on is no error */
+export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
+  try {
+    runtime.ui.showToast({ title, icon })
+  } catch {}
 }

@@ -2,6 +2,7 @@
 // album), the page's own explanation card on iOS, and the picker. Gives one compressed local
 // path, or "" when the user stops or a permission is refused.
 import { runtime } from '@/runtime'
+import { toast } from '@/utils/accountText'
 import { NativePluginHelper } from '@/utils/nativePluginHelper'
 
 export interface RationaleCard {
@@ -25,11 +26,6 @@ const TEXTS = {
   iosCameraBody: '修改头像使用拍照时，系统会请求使用相机。该权限仅用于拍摄头像并上传。下方即将弹出系统授权或拍摄界面。',
 }
 
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {}
-}
 
 function isAndroid(): boolean {
   return runtime.android.available === true
