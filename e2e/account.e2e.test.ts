@@ -52,6 +52,16 @@ describe('personal info and password', () => {
     await page.locator('.ns-global').click()
     await page.getByText('保存设置', { exact: true }).click()
     await page.getByText('已保存').first().waitFor()
+
+    // account security: the phone is listed; the browser has no WeChat app to authorise with
+    await page.goto(appUrl + '/#/pkgProfile/account-security/account-security')
+    await expect.poll(() => page.locator('.as-id-display').first().textContent(), { timeout: 15000 }).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`)
+    expect(await page.locator('.as-bind-phone').textContent()).toContain('手机号已绑定')
+    await page.screenshot({ path: `${SHOTS}/account-security.png` })
+    // the last page's toast goes first
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15000 })
+    await page.locator('.as-bind-wechat').click()
+    await page.getByText('获取微信授权失败').first().waitFor()
     expect(pageErrors).toEqual([])
   })
 })

@@ -108,3 +108,17 @@ export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
     runtime.ui.showToast({ title, icon })
   } catch {}
 }
+
+/**
+ * Goes back `ms` later, but only while the page of `route` is still on top: a user who has
+ * left it by then must not lose the page they went to.
+ */
+export function goBackLater(route: string, ms: number): void {
+  setTimeout(() => {
+    try {
+      const pages = runtime.pages.getCurrentPages()
+      if (pages[pages.length - 1]?.route !== route) return
+      runtime.pages.navigateBack().catch(() => {})
+    } catch {}
+  }, ms)
+}

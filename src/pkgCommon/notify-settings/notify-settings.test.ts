@@ -105,6 +105,10 @@ describe('notification preferences page', () => {
     })
     // someone who follows gets no QR preload
     expect(srv.all('POST', '/api/notify/mp/qrcode')).toHaveLength(0)
+    // the page goes back 600 ms later, unless the user has already left it
+    await runtime.pages.navigateTo('/pkgProfile/user-info/user-info')
+    await new Promise((resolve) => setTimeout(resolve, 700))
+    expect(sim.script.callsOf('pages.navigateBack')).toHaveLength(0)
   })
 
   it('keeps the defaults when the preferences reply is an envelope without the record', async () => {
