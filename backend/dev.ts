@@ -41,6 +41,9 @@ import { startPushBroker, type PushBroker } from './pushBroker'
 import { memberRoutes } from './routes/member'
 import { appVersionRoutes } from './routes/appVersion'
 import { feedbackRoutes } from './routes/feedback'
+import { accountRoutes } from './routes/account'
+import { identityRoutes } from './routes/identities'
+import { notifyRoutes } from './routes/notify'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -68,6 +71,9 @@ const families: ((r: Router) => void)[] = [
   feedbackRoutes,
   invitationRoutes,
   photoRoutes,
+  accountRoutes,
+  identityRoutes,
+  notifyRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
