@@ -15,8 +15,6 @@ describe('creating a party', () => {
     await page.context().grantPermissions(['geolocation'], { origin: appUrl })
     // near the Bund, in the browser's own WGS-84
     await page.context().setGeolocation({ latitude: 31.2385, longitude: 121.4857 })
-    const logs: string[] = []
-    page.on('console', (m) => logs.push(m.text()))
     await signInBySms(page, appUrl, freshPhone('137'))
 
     await page.goto(appUrl + '/#/pkgParty/create-party/create-party')
@@ -54,11 +52,9 @@ describe('creating a party', () => {
     expect((await room).ok()).toBe(true)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('创建成功')
 
-    // 1500 ms later the detail of the new party is asked for (its page may not be built yet)
+    // 1500 ms later the detail of the new party opens
     const detail = `pkgParty/party-detail/party-detail?id=${encodeURIComponent(id)}`
-    await expect
-      .poll(async () => (await page.evaluate(() => location.hash)).includes(detail) || logs.some((l) => l.includes(detail)), { timeout: 5000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toContain(detail)
     expect(pageErrors).toEqual([])
   })
 })
