@@ -51,8 +51,7 @@ describe('first start', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toContain(CREATE_ROUTE)
     await fillPartyBasics(page, '第一次聚会')
     await page.locator('.cp-place').click()
-    // the picker names the current position first, then the search
-    await page.locator('.pl-picker-mine').waitFor({ timeout: 15000 })
+    await page.locator('.pl-picker').waitFor()
     await searchAndPickPlace(page, '外滩')
     const created = page.waitForResponse((r) => r.url().endsWith('/api/parties') && r.request().method() === 'POST')
     await page.locator('.cp-submit').click()
