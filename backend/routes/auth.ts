@@ -34,7 +34,8 @@ interface SmsCode {
 }
 
 const smsCodes = new Map<string, SmsCode>()
-const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number }>()
+/** `sessionId`: the signed-in session that asked for the look-up ("" when none did) */
+const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number; sessionId: string }>()
 /** stand-in codes already used, until they would have expired anyway */
 const spentProviderCodes = new Map<string, number>()
 
@@ -204,7 +205,9 @@ function wechatOpenId(ctx: Ctx) {
   if (account === null) return fail(401, '微信授权已失效，请重新授权')
   const openId = `o${digest('wx-open', account)}`
   const unionId = `u${digest('wx-union', account)}`
-  issuedOpenIds.set(openId, { unionId, issuedAt: Date.now() })
+  // a signed-in look-up (the account page binding WeChat) ties the open id to its session
+  const sessionId = ctx.bearer ? store.verifyToken(ctx.bearer)?.sid ?? '' : ''
+  issuedOpenIds.set(openId, { unionId, issuedAt: Date.now(), sessionId })
   return ok({
     openId,
     unionId,
@@ -222,6 +225,16 @@ function takeIssuedOpenId(openId: string): { unionId: string } | null {
   if (!issued) return null
   issuedOpenIds.delete(openId)
   return Date.now() - issued.issuedAt < WECHAT_OPENID_TTL_MS ? issued : null
+}
+
+/**
+ * Binding WeChat to a signed-in account: only an open id that this session's own code look-up
+ * was handed a few minutes ago, and only once.
+ */
+export function takeOpenIdIssuedToSession(openId: string, sessionId: string): { unionId: string } | null {
+  const issued = issuedOpenIds.get(openId)
+  if (!issued || !sessionId || issued.sessionId !== sessionId) return null
+  return takeIssuedOpenId(openId)
 }
 
 function wechatLogin(ctx: Ctx) {
@@ -256,7 +269,7 @@ function alipayUserIdOf(account: string): string {
 }
 
 /** the Alipay user id of the request's authorisation code (spent by this), or a refusal */
-function alipayUserOfCode(code: string): { alipayUserId: string } | ReturnType<typeof fail> {
+export function alipayUserOfCode(code: string): { alipayUserId: string } | ReturnType<typeof fail> {
   if (!code || code.length > 256) return fail(400, '支付宝授权码无效')
   const account = takeProviderCode('alipay', code)
   return account === null ? fail(401, '支付宝授权已失效，请重新授权') : { alipayUserId: alipayUserIdOf(account) }
@@ -282,12 +295,17 @@ function alipayComplete(ctx: Ctx) {
 
 // ---- Apple ----
 
-function appleLogin(ctx: Ctx) {
-  const identityToken = field(ctx.body.json, 'identityToken')
+/** the Apple subject of an identity token (spent by this), or a refusal */
+export function appleSubOfToken(identityToken: string): { appleSub: string } | ReturnType<typeof fail> {
   if (!identityToken || identityToken.length > 4096) return fail(400, 'Apple 授权无效')
   const account = takeProviderCode('apple', identityToken)
-  if (account === null) return fail(401, 'Apple 授权已失效，请重新授权')
-  const appleSub = digest('apple', account)
+  return account === null ? fail(401, 'Apple 授权已失效，请重新授权') : { appleSub: digest('apple', account) }
+}
+
+function appleLogin(ctx: Ctx) {
+  const found = appleSubOfToken(field(ctx.body.json, 'identityToken'))
+  if (!('appleSub' in found)) return found
+  const { appleSub } = found
   const fullName = field(ctx.body.json, 'fullName')
   const user = findUserBy('appleSub', appleSub)
     ?? store.createUser({ nickname: fullName || `Apple用户${appleSub.slice(-4)}`, username: `apple_${appleSub.slice(-8)}`, appleSub })

@@ -3,7 +3,7 @@
 import type { Ctx, Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
-import { store, type DevUser, type TokenClaims } from '../store'
+import { publicUser, store, type DevUser, type TokenClaims } from '../store'
 
 /** the verified claims of the request, or a 401 reply thrown */
 export function requireUser(ctx: Ctx): { claims: TokenClaims; user: DevUser } {
@@ -14,7 +14,7 @@ export function requireUser(ctx: Ctx): { claims: TokenClaims; user: DevUser } {
 }
 
 export function userRoutes(r: Router): void {
-  r.get('/api/users/current', (ctx) => ok(requireUser(ctx).user))
+  r.get('/api/users/current', (ctx) => ok(publicUser(requireUser(ctx).user)))
 
   r.get('/api/app/account/profile', (ctx) => {
     const { user } = requireUser(ctx)
@@ -22,7 +22,7 @@ export function userRoutes(r: Router): void {
       id: user.id,
       userId: user.id,
       masterUserId: user.id,
-      masterUser: user,
+      masterUser: publicUser(user),
       relatedUsers: [],
       relatedUserIds: [],
     })
