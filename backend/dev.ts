@@ -22,6 +22,7 @@ import { participantRoutes } from './routes/participants'
 import { partyTypeRoutes } from './routes/partyTypes'
 import { chatRoomRoutes } from './routes/chatRooms'
 import { fileRoutes } from './routes/files'
+import { photoRoutes } from './routes/photos'
 import { partyMemberRoutes } from './routes/partyMembers'
 import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
@@ -31,13 +32,21 @@ import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
 import { partyStore } from './partyStore'
-
+import { albumStore } from './albumStore'
 import { guideRoutes } from './routes/guides'
 import { popupRoutes } from './routes/popups'
 import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
 import { pushRecordRoutes } from './routes/pushRecords'
+import { invitationRoutes } from './routes/invitations'
 import { startPushBroker, type PushBroker } from './pushBroker'
+import { memberRoutes } from './routes/member'
+import { appVersionRoutes } from './routes/appVersion'
+import { feedbackRoutes } from './routes/feedback'
+import { accountRoutes } from './routes/account'
+import { identityRoutes } from './routes/identities'
+import { notifyRoutes } from './routes/notify'
+import { testPushRoutes } from './routes/testPush'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -60,6 +69,14 @@ const families: ((r: Router) => void)[] = [
   partyMemberRoutes,
   viewMarkRoutes,
   pushRecordRoutes,
+  memberRoutes,
+  appVersionRoutes,
+  feedbackRoutes,
+  invitationRoutes,
+  photoRoutes,
+  accountRoutes,
+  identityRoutes,
+  notifyRoutes,
   chatMessageRoutes,
   chatActionRoutes,
 ]
@@ -82,9 +99,9 @@ class SavingRouter extends Router {
   }
 }
 
-export function createDevRouter(afterEach?: () => void): Router {
+export function createDevRouter(afterEach?: () => void, extra: ((r: Router) => void)[] = []): Router {
   const router = afterEach ? new SavingRouter(afterEach) : new Router()
-  for (const register of families) register(router)
+  for (const register of [...families, ...extra]) register(router)
   return router
 }
 
@@ -100,6 +117,8 @@ export interface DevServerOptions {
   /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
   mqttPort?: number
   mqttPassword?: string
+  /** end-to-end runs only: the token of the route that makes the backend send a push */
+  pushTriggerToken?: string
 }
 
 export interface DevServer {
@@ -118,6 +137,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!folder.load()) {
       store.reset()
       partyStore.reset()
+      albumStore.reset()
     }
     folder.useForUploads()
     if (!process.env.PULIN_JWT_SECRET) setJwtSecret(folder.signingSecret())
@@ -125,7 +145,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if (opts.seed && store.users.size === 0 && partyStore.isEmpty()) seedDevData()
   folder?.save()
   const save = folder ? () => folder.save() : undefined
-  const server = createApiServer(createDevRouter(save), { cors: true, log: opts.log })
+  const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
+  const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
   const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
   const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)

@@ -14,7 +14,9 @@ const seed = process.env.PULIN_BACKEND_SEED !== '0'
 
 const mqttPassword = process.env.PULIN_MQTT_PASSWORD || ''
 const mqttPort = Number(process.env.PULIN_MQTT_PORT || 8083)
-const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, mqttPassword, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+// set only by the end-to-end set-up: lets its journeys make the backend send a push
+const pushTriggerToken = process.env.PULIN_E2E_PUSH_TRIGGER || ''
+const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, mqttPassword, pushTriggerToken, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
 console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
 console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PASSWORD not set)')
 

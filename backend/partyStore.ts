@@ -1,6 +1,7 @@
 // The development backend's party data: parties, their members and invitations, custom party
 // types, chat rooms and uploaded files. Routes decide who may do what; this module only keeps
 // the records and builds the shapes the app reads.
+import { randomInt } from 'node:crypto'
 import type { DevUser } from './store'
 
 export type MemberRole = 'CREATOR' | 'ORGANIZER' | 'MEMBER'
@@ -44,6 +45,19 @@ export interface DevInvitation {
   partyId: string
   userId: string
   inviterId: string
+  createTime: string
+}
+
+/** a party's six-digit invite code; an "sms" one was sent to one phone, which must confirm it */
+export interface DevInviteCode {
+  /** the invitation's id */
+  id: string
+  code: string
+  partyId: string
+  inviterId: string
+  type: 'normal' | 'sms'
+  /** the phone an "sms" code was sent to; "" for a normal one */
+  phone: string
   createTime: string
 }
 
@@ -100,6 +114,7 @@ export interface PartyState {
   chatRooms: DevChatRoom[]
   chatMessages: DevChatMessage[]
   files: DevFile[]
+  inviteCodes?: DevInviteCode[]
 }
 
 export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '户外活动', '桌游聚会', '家庭聚会']
@@ -116,6 +131,8 @@ export class PartyStore {
   readonly chatMessages: DevChatMessage[] = []
   /** by path */
   readonly files = new Map<string, DevFile>()
+  /** by code */
+  readonly inviteCodes = new Map<string, DevInviteCode>()
   private nextSeq = 1
 
   constructor() {
@@ -174,6 +191,20 @@ export class PartyStore {
 
   invitedPartiesOf(userId: string): DevParty[] {
     return this.invitations.filter((i) => i.userId === userId).map((i) => this.parties.get(i.partyId)).filter((p): p is DevParty => !!p)
+  }
+
+  /** a new invite code for the party; `code` only for fixed sample data */
+  createInviteCode(partyId: string, inviterId: string, type: DevInviteCode['type'], phone = '', code?: string): DevInviteCode {
+    let digits = code ?? ''
+    while (!/^\d{6}$/.test(digits) || this.inviteCodes.has(digits)) digits = String(randomInt(0, 1000000)).padStart(6, '0')
+    const invite: DevInviteCode = { id: this.newId(191000000000000000n), code: digits, partyId, inviterId, type, phone: type === 'sms' ? phone : '', createTime: nowText() }
+    this.inviteCodes.set(digits, invite)
+    return invite
+  }
+
+  inviteCodeById(id: string): DevInviteCode | undefined {
+    for (const invite of this.inviteCodes.values()) if (invite.id === id) return invite
+    return undefined
   }
 
   typesFor(userId: string): DevPartyType[] {
@@ -271,6 +302,7 @@ export class PartyStore {
       chatRooms: [...this.chatRooms.values()],
       chatMessages: [...this.chatMessages],
       files: [...this.files.values()],
+      inviteCodes: [...this.inviteCodes.values()],
     }
   }
 
@@ -284,6 +316,7 @@ export class PartyStore {
     for (const r of state.chatRooms ?? []) this.chatRooms.set(r.partyId, r)
     this.chatMessages.push(...(state.chatMessages ?? []))
     for (const f of state.files ?? []) this.files.set(f.path, f)
+    for (const c of state.inviteCodes ?? []) this.inviteCodes.set(c.code, c)
   }
 
   reset(): void {
@@ -294,6 +327,7 @@ export class PartyStore {
     this.chatRooms.clear()
     this.chatMessages.length = 0
     this.files.clear()
+    this.inviteCodes.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
   }

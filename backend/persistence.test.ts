@@ -9,7 +9,7 @@ import { partyStore } from './partyStore'
 import { resetBlobs } from './persistence'
 import { setJwtSecret } from './jwt'
 import { setSmsSink } from './routes/auth'
-import { SEED_PHONES } from './seed'
+import { SEED_INVITE_CODES, SEED_PHONES } from './seed'
 import { callJson, uploadPicture } from './testClient'
 
 let dir: string
@@ -68,6 +68,8 @@ describe('the kept store', () => {
     expect([...store.devices.values()]).toEqual([expect.objectContaining({ installId: 'inst-1', active: true })])
     const served = await fetch(`${dev!.url}/api/files/view${picture}`)
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+    const invite = await call('POST', '/api/invitations/verify-code', '', { inviteCode: SEED_INVITE_CODES.board, userOpenId: 'app:guest' })
+    expect(invite.body.data).toMatchObject({ valid: true, partyName: '桌游之夜' })
     // new ids go on from where they were
     const next = await call('POST', '/api/parties', token, { name: '又一个', startDate: '2030-01-02', startTime: '18:00', maxParticipants: 10 })
     expect(mine.map((p: any) => p.id)).not.toContain(next.body.data.id)

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { store, type StoreState } from './store'
 import { partyStore, type PartyState } from './partyStore'
+import { albumStore, type AlbumState } from './albumStore'
 
 const STATE_FILE = 'state.json'
 const FILES_DIR = 'files'
@@ -18,6 +19,7 @@ interface SavedState {
   version: number
   store: Partial<StoreState>
   parties: Partial<PartyState>
+  album?: Partial<AlbumState>
 }
 
 export function writeFileAtomic(path: string, data: string | Buffer, mode = 0o644): void {
@@ -92,13 +94,14 @@ export class DataFolder {
     if (saved.version !== STATE_VERSION) throw new Error(`${path} has an unknown format version ${String(saved.version)}`)
     store.importState(saved.store ?? {})
     partyStore.importState(saved.parties ?? {})
+    albumStore.importState(saved.album ?? {})
     this.lastSaved = text
     return true
   }
 
   /** writes the stores' state when it changed since the last write */
   save(): void {
-    const saved: SavedState = { version: STATE_VERSION, store: store.exportState(), parties: partyStore.exportState() }
+    const saved: SavedState = { version: STATE_VERSION, store: store.exportState(), parties: partyStore.exportState(), album: albumStore.exportState() }
     const text = JSON.stringify(saved)
     if (text === this.lastSaved) return
     writeFileAtomic(join(this.dir, STATE_FILE), text)

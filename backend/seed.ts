@@ -4,8 +4,10 @@ import { store } from './store'
 import { partyStore, type DevParty } from './partyStore'
 import { blobs } from './persistence'
 import { defaultCover } from './defaultCovers'
+import { albumStore } from './albumStore'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
+export const SEED_INVITE_CODES = { reunionSms: '123456', board: '246810', hotpot: '135790' }
 
 function day(offset: number): string {
   const d = new Date()
@@ -42,8 +44,8 @@ function seedChat(roomId: string, lin: string, zhou: string): void {
 }
 
 export function seedDevData(): void {
-  const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2' })
-  const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临' })
+  const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2', accountBalanceFen: 12850 })
+  const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临', role: 'LEVEL_3', accountBalanceFen: 3600 })
   partyStore.addPartyType(lin.id, '读书会')
 
   const place = (location: string, address: string, geoLocation: string) => ({ location, address, geoLocation })
@@ -57,6 +59,7 @@ export function seedDevData(): void {
   partyStore.addMember(hotpot.id, zhou, 'ORGANIZER', '阿周')
   const hotpotRoom = partyStore.createRoom(hotpot.id, hotpot.name, lin.id)
   seedChat(hotpotRoom.id, lin.id, zhou.id)
+  partyStore.createInviteCode(hotpot.id, lin.id, 'normal', '', SEED_INVITE_CODES.hotpot)
 
   const hike = party(lin, {
     name: '山野徒步', startDate: day(0), startTime: '08:30', partyType: '户外活动', status: 1, slogan: '一起走进山里',
@@ -76,15 +79,21 @@ export function seedDevData(): void {
     coverImage: '/banner/default-cover.jpg', maxParticipants: 20, ...place('外婆家', '上海市黄浦区西藏中路268号', '121.476,31.232'),
   })
   partyStore.invite(reunion.id, lin.id, zhou.id)
+  // fixed sample codes: an "sms" one sent to 林小朴's phone for the reunion, and the board-game night's own
+  partyStore.createInviteCode(reunion.id, zhou.id, 'sms', SEED_PHONES.lin, SEED_INVITE_CODES.reunionSms)
+  partyStore.createInviteCode(board.id, zhou.id, 'normal', '', SEED_INVITE_CODES.board)
 
   const books = party(lin, {
     name: '春日读书会', startDate: day(-7), startTime: '14:00', partyType: '读书会', status: 2, allowChat: 0,
     coverImage: '/banner/default-cover1.jpg', maxParticipants: 8, ...place('思南书局', '上海市黄浦区复兴中路517号', '121.468,31.214'),
   })
   partyStore.addMember(books.id, zhou, 'MEMBER')
+  // an album left alone for months: its photos sit on the slower storage tier
+  albumStore.setTier(books.id, 'STANDARD', Date.now() - 120 * 86400000)
 
-  party(zhou, {
+  const birthday = party(zhou, {
     name: '生日派对', startDate: day(-2), startTime: '19:30', partyType: '生日派对', status: 3, slogan: '改期再约',
     coverImage: '/banner/default-cover2.jpg', maxParticipants: 15, ...place('KTV 好乐迪', '上海市长宁区长宁路1018号', '121.416,31.219'),
   })
+  albumStore.setTier(birthday.id, 'ARCHIVE')
 }

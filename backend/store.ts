@@ -68,6 +68,16 @@ export interface TokenClaims {
 
 const DEFAULT_TOKEN_TTL_S = 86400
 
+/** what a user record keeps for this backend alone: never in a reply */
+export const PRIVATE_USER_FIELDS: readonly string[] = ['passwordHash', 'notifyPrefs', 'phoneAppeals']
+
+/** the user record as replies show it */
+export function publicUser(user: DevUser): DevUser {
+  const out: DevUser = { ...user }
+  for (const k of PRIVATE_USER_FIELDS) delete out[k]
+  return out
+}
+
 export class DevStore {
   readonly users = new Map<string, DevUser>()
   readonly usersByPhone = new Map<string, string>()
@@ -115,6 +125,13 @@ export class DevStore {
     this.users.set(id, user)
     if (phone) this.usersByPhone.set(phone, id)
     return user
+  }
+
+  /** moves the user to a new phone number; the old number is free again */
+  setPhone(user: DevUser, phone: string): void {
+    if (user.phone && this.usersByPhone.get(user.phone) === user.id) this.usersByPhone.delete(user.phone)
+    user.phone = phone
+    if (phone) this.usersByPhone.set(phone, user.id)
   }
 
   getUser(id: string): DevUser | undefined {
@@ -184,6 +201,16 @@ export class DevStore {
         d.deactivatedAt = s.endedAt
       }
     }
+    return true
+  }
+
+  /** removes an account: its sessions end (and with them its push devices) and its phone is free again */
+  deleteUser(userId: string): boolean {
+    const user = this.users.get(userId)
+    if (!user) return false
+    for (const s of this.sessions.values()) if (s.userId === userId) this.endSession(s.id)
+    this.users.delete(userId)
+    if (user.phone && this.usersByPhone.get(user.phone) === userId) this.usersByPhone.delete(user.phone)
     return true
   }
 

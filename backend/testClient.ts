@@ -4,12 +4,12 @@ export interface CallResult {
   body: Record<string, any>
 }
 
-/** a JSON request with the bearer token when one is given; a body only when one is given */
+/** a JSON request with the bearer token when one is given; a body only when one is given (text as it stands) */
 export async function callJson(baseUrl: string, method: string, path: string, token = '', body?: unknown): Promise<CallResult> {
   const r = await fetch(`${baseUrl}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    ...(body !== undefined ? { body: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
   })
   return { status: r.status, body: (await r.json()) as Record<string, any> }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { freshPhone, signInBySms } from './session'
+import { fillPartyBasics, searchAndPickPlace } from './partyForm'
 
 describe('creating a party', () => {
   let browser: Browser
@@ -14,38 +15,17 @@ describe('creating a party', () => {
     await page.context().grantPermissions(['geolocation'], { origin: appUrl })
     // near the Bund, in the browser's own WGS-84
     await page.context().setGeolocation({ latitude: 31.2385, longitude: 121.4857 })
-    const logs: string[] = []
-    page.on('console', (m) => logs.push(m.text()))
     await signInBySms(page, appUrl, freshPhone('137'))
 
     await page.goto(appUrl + '/#/pkgParty/create-party/create-party')
-    await page.getByText('上传聚会封面图').waitFor()
-    await page.getByPlaceholder('请输入聚会名称').fill('周五火锅局')
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    await page.locator('.cp-date-input').fill(today)
-    await page.locator('.cp-time').click()
-    await page.locator('.van-picker__confirm').click()
-    const time = (await page.locator('.cp-time').textContent())!.replace('→', '').trim()
+    const { date: today, time } = await fillPartyBasics(page, '周五火锅局')
     expect(time).toMatch(/^\d{2}:(00|30)$/)
-
-    await page.locator('.cp-type').click()
-    await page.locator('.tps-item').first().click()
-    await page.locator('.cp-members').click()
-    await page.getByText('10人', { exact: true }).click()
-    await expect.poll(() => page.locator('.cp-members').textContent()).toContain('10人')
 
     // the picker opens at the current position and finds places through the map proxy
     await page.locator('.cp-place').click()
     await page.locator('.pl-picker').waitFor()
     await expect.poll(() => page.locator('.pl-picker-mine').textContent(), { timeout: 15000 }).toContain('上海市黄浦区')
-    await page.locator('.pl-picker-input').fill('外滩')
-    await page.locator('.pl-picker-input').press('Enter')
-    await page.locator('.pl-picker-item-name').getByText('外滩', { exact: true }).click()
-    await page.locator('.pl-picker-confirm').click()
-    await expect.poll(() => page.locator('.cp-place').textContent()).toContain('外滩')
+    await searchAndPickPlace(page, '外滩')
     await page.locator('.cp-view').waitFor()
     await page.screenshot({ path: `${SHOTS}/create-party.png` })
 
@@ -72,11 +52,9 @@ describe('creating a party', () => {
     expect((await room).ok()).toBe(true)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('创建成功')
 
-    // 1500 ms later the detail of the new party is asked for (its page may not be built yet)
+    // 1500 ms later the detail of the new party opens
     const detail = `pkgParty/party-detail/party-detail?id=${encodeURIComponent(id)}`
-    await expect
-      .poll(async () => (await page.evaluate(() => location.hash)).includes(detail) || logs.some((l) => l.includes(detail)), { timeout: 5000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toContain(detail)
     expect(pageErrors).toEqual([])
   })
 })

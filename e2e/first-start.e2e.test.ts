@@ -2,20 +2,22 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { printedCode } from './session'
+import { fillPartyBasics, searchAndPickPlace } from './partyForm'
 
 const CREATE_ROUTE = 'pkgParty/create-party/create-party'
-
+const DETAIL_ROUTE = 'pkgParty/party-detail/party-detail'
 
 describe('first start', () => {
   let browser: Browser
   beforeAll(async () => { browser = await launch() })
   afterAll(async () => { await browser?.close() })
 
-  it('splash, consent, banners, then "创建聚会" through sign-in to the create form', async () => {
+  it('splash, consent, banners, then "创建聚会" through sign-in to a new party\'s detail', async () => {
     const phone = `137${String(Date.now()).slice(-8)}`
     const page = await phonePage(browser)
-    const logLines: string[] = []
-    page.on('console', (m) => logLines.push(m.text()))
+    // the user allows the location the place picker asks for
+    await page.context().grantPermissions(['geolocation'], { origin: inject('appUrl') })
+    await page.context().setGeolocation({ latitude: 31.2385, longitude: 121.4857 })
     await page.goto(inject('appUrl') + '/')
     await page.getByText('跳过', { exact: true }).click()
 
@@ -44,11 +46,25 @@ describe('first start', () => {
     await page.getByText('同意并登录', { exact: true }).click()
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pages/index/index')
 
-    // signed in, it opens the create form (the page itself comes with the party screens)
+    // signed in, it opens the create form; the new party is created and its detail opens
     await page.getByText('创建聚会', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(CREATE_ROUTE)
+    await fillPartyBasics(page, '第一次聚会')
+    await page.locator('.cp-place').click()
+    await page.locator('.pl-picker').waitFor()
+    await searchAndPickPlace(page, '外滩')
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/parties') && r.request().method() === 'POST')
+    await page.locator('.cp-submit').click()
+    const id = String((await (await created).json()).data?.id ?? '')
+    expect(id).not.toBe('')
     await expect
-      .poll(async () => (await page.evaluate(() => location.hash)).includes(CREATE_ROUTE) || logLines.some((l) => l.includes(`"${CREATE_ROUTE}"`)))
-      .toBe(true)
+      .poll(() => page.evaluate(() => location.hash), { timeout: 5000 })
+      .toContain(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`)
+    await expect.poll(() => page.locator('.cover-title').textContent(), { timeout: 15000 }).toBe('第一次聚会')
+    expect(await page.locator('.member-badge').allTextContents()).toEqual(['创建者'])
+    await page.locator('.action-bar').waitFor()
+    expect(await page.locator('.action-label').allTextContents()).toEqual(['编辑', '相册', '聊天', '邀请'])
+    await page.screenshot({ path: `${SHOTS}/first-party.png` })
     expect(pageErrors).toEqual([])
   })
 })

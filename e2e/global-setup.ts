@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     backendUrl: string
+    /** the token of the backend's push trigger, which only this set-up turns on */
+    pushTrigger: string
   }
 }
 
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject) {
   // the backend's push broker and the built app agree on its port and password
   const mqttPort = String(await freePort())
   const mqttPassword = randomBytes(18).toString('base64url')
+  const pushTrigger = randomBytes(18).toString('base64url')
   // the build's development API base (the map proxy's fallback base) is this run's backend
   const env = {
     ...process.env,
@@ -70,7 +73,9 @@ export default async function setup(project: TestProject) {
     if (b.status !== 0) throw new Error('the app did not build')
   }
   // each server in a process group of its own, so teardown stops it with all its children
-  children.push(spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env, detached: true }))
+  // only the backend gets the push trigger's token: its journeys make it send pushes on demand
+  const backendEnv = { ...env, PULIN_E2E_PUSH_TRIGGER: pushTrigger }
+  children.push(spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env: backendEnv, detached: true }))
   children.push(spawn('node_modules/.bin/vite', ['preview', '--port', String(appPort), '--strictPort'], { stdio: 'ignore', env, detached: true }))
   const appUrl = `http://127.0.0.1:${appPort}`
   // what the backend prints (development SMS codes among it) is kept for the tests to read
@@ -80,6 +85,7 @@ export default async function setup(project: TestProject) {
   await waitFor(`${appUrl}/`)
   project.provide('appUrl', appUrl)
   project.provide('backendUrl', backendUrl)
+  project.provide('pushTrigger', pushTrigger)
   return async () => {
     for (const c of children) {
       try {

@@ -1,7 +1,9 @@
-// Draws the app's own artwork (the splash picture and its launch-screen copy, the tab, home and
-// party detail icons, the default avatar, the default picture, the home banners' package pictures
-// and the local backend's two banner pictures) from the SVG below with headless Chromium, into
-// src/static (the banner pictures into backend/assets). Run on demand: `node scripts/make-artwork.mjs`.
+// Draws the app's own artwork (the splash picture and its launch-screen copy, the tab, home,
+// party detail, album and menu icons, the default avatar, the default picture, the home banners'
+// package pictures, the album's and the mine tab's pictures and the local backend's two banner
+// pictures) from the SVG below with headless Chromium, into src/static (the banner pictures into
+// backend/assets). Run on demand: `node scripts/make-artwork.mjs`, or with file names
+// (`node scripts/make-artwork.mjs like.png`) to draw only those.
 // The splash title needs a CJK font on the machine (e.g. Debian's fonts-wqy-microhei).
 import { chromium } from 'playwright-core'
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -60,9 +62,9 @@ const splash = `
   <rect x="240" y="556" width="60" height="3" rx="1.5" fill="#fffaf2" opacity="0.7"/>
 </svg>`
 
-const icon = (body) => `
+const icon = (body, color = '#6f6a66') => `
 <svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48" fill="none"
-     stroke="#6f6a66" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+     stroke="${color}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
 
 const icons = {
   home: icon('<path d="M7 22 L24 8 L41 22"/><path d="M12 19 V39 H36 V19"/><rect x="20" y="27" width="8" height="12" rx="1.5" fill="#FFA54F" stroke="none"/>'),
@@ -72,27 +74,33 @@ const icons = {
   upload: icon('<rect x="7" y="12" width="34" height="27" rx="4"/><path d="M24 33 V19"/><path d="M18 24 L24 18 L30 24"/><circle cx="35" cy="10" r="3" fill="#FFA54F" stroke="none"/>'),
   group_add: icon('<circle cx="18" cy="17" r="6"/><path d="M6 39 q12 -18 24 0"/><path d="M36 14 V26 M30 20 H42" stroke="#FFA54F"/>'),
   share: icon('<circle cx="12" cy="24" r="5"/><circle cx="36" cy="12" r="5"/><circle cx="36" cy="36" r="5" fill="#FFA54F" stroke="none"/><path d="M16.5 21.5 L31.5 14.5 M16.5 26.5 L31.5 33.5"/>'),
-  shield: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M17 24 L22 29 L31 19" stroke="#FFA54F"/>'),
   // the party detail's action bar
   edit: icon('<path d="M10 38 L12 29 L31 10 L38 17 L19 36 Z"/><path d="M27 14 L34 21"/><path d="M10 38 L18 36" stroke="#FFA54F"/>'),
-  photo_library: icon('<rect x="13" y="8" width="28" height="26" rx="3"/><path d="M7 15 V40 H34"/><path d="M17 29 L24 21 L29 26 L32 23 L37 29"/><circle cx="32" cy="15" r="2.6" fill="#FFA54F" stroke="none"/>'),
   chat: icon('<path d="M8 12 H40 V32 H22 L13 40 V32 H8 Z"/><circle cx="17" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="24" cy="22" r="2" fill="#FFA54F" stroke="none"/><circle cx="31" cy="22" r="2" fill="#FFA54F" stroke="none"/>'),
-  email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/><circle cx="38" cy="12" r="4" fill="#FFA54F" stroke="none"/>'),
-  // the chat's input bar: more, album, camera, and the voice bubble's speaker
+  // the mine tab, settings and permissions pages
+  vip: icon('<path d="M8 16 L16 24 L24 10 L32 24 L40 16 L36 36 H12 Z" fill="#FFC76B" stroke="#F0A030"/>'),
+  event: icon('<rect x="8" y="11" width="32" height="29" rx="4"/><path d="M8 20 H40 M16 7 V14 M32 7 V14"/><circle cx="24" cy="30" r="3" fill="#FFA54F" stroke="none"/>'),
+  photo_library: icon('<rect x="12" y="8" width="28" height="24" rx="3"/><path d="M8 14 V38 H34"/><path d="M16 28 L22 20 L27 25 L30 22 L36 28"/>'),
+  privacy_tip: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M24 18 V26"/><circle cx="24" cy="32" r="1.6" fill="#6f6a66"/>'),
+  settings: icon('<circle cx="24" cy="24" r="6"/><path d="M24 5 V11 M24 37 V43 M5 24 H11 M37 24 H43 M10.6 10.6 L14.8 14.8 M33.2 33.2 L37.4 37.4 M10.6 37.4 L14.8 33.2 M33.2 14.8 L37.4 10.6"/>'),
+  logout: icon('<path d="M20 8 H10 V40 H20"/><path d="M18 24 H40 M32 16 L40 24 L32 32"/>', '#FF8A1F'),
+  more: icon('<path d="M18 10 L32 24 L18 38"/>', '#b0aaa5'),
+  notice: icon('<path d="M12 34 V22 C12 15 17 10 24 10 C31 10 36 15 36 22 V34 Z"/><path d="M8 34 H40 M20 39 C21 42 27 42 28 39"/>'),
+  info: icon('<circle cx="24" cy="24" r="17"/><path d="M24 21 V33"/><circle cx="24" cy="15" r="1.8" fill="#6f6a66"/>'),
+  email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/>'),
+  // the chat input bar's "+"
   plus: icon('<circle cx="24" cy="24" r="17"/><path d="M24 16 V32 M16 24 H32" stroke="#FFA54F"/>'),
-  album: icon('<rect x="7" y="10" width="34" height="28" rx="4"/><path d="M11 34 L20 24 L27 31 L31 27 L37 34"/><circle cx="32" cy="18" r="3" fill="#FFA54F" stroke="none"/>'),
-  camera: icon('<path d="M8 16 H16 L19 11 H29 L32 16 H40 V38 H8 Z"/><circle cx="24" cy="26" r="7"/><circle cx="24" cy="26" r="2.5" fill="#FFA54F" stroke="none"/>'),
-  voice: icon('<path d="M12 20 V28 H18 L26 35 V13 L18 20 Z"/><path d="M31 18 q4 6 0 12"/><path d="M35 14 q8 10 0 20" stroke="#FFA54F"/>'),
+  delete: icon('<path d="M9 13 H39 M19 13 V8 H29 V13 M13 13 L15 41 H33 L35 13 M21 20 V34 M27 20 V34"/>', '#F5222D'),
+  app: icon('<rect x="8" y="8" width="32" height="32" rx="9" fill="#FFA54F" stroke="none"/><text x="24" y="31" text-anchor="middle" font-size="19" font-weight="700" fill="#fff" stroke="none" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif">朴</text>'),
+  shield: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M17 24 L22 29 L31 19"/>', '#E08A3C'),
+  voice: icon('<rect x="18" y="6" width="12" height="22" rx="6"/><path d="M11 22 C11 30 17 35 24 35 C31 35 37 30 37 22 M24 35 V42"/>'),
+  camera: icon('<path d="M6 16 H14 L18 10 H30 L34 16 H42 V38 H6 Z"/><circle cx="24" cy="26" r="7"/>'),
+  album: icon('<rect x="7" y="9" width="34" height="30" rx="4"/><circle cx="17" cy="19" r="3"/><path d="M9 35 L20 25 L28 32 L33 27 L40 33"/>'),
+  location_on: icon('<path d="M24 43 C24 43 11 29 11 19 C11 11.8 16.8 6 24 6 C31.2 6 37 11.8 37 19 C37 29 24 43 24 43 Z"/><circle cx="24" cy="19" r="5"/>'),
+  // the album's like button: "like" is drawn while liked, "liked" while not
+  like: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" fill="#FF6B6B" stroke="#FF6B6B"/>'),
+  liked: icon('<path d="M24 40 C10 30 6 23 6 17 C6 11 11 7 16 7 C20 7 22.5 9.5 24 12 C25.5 9.5 28 7 32 7 C37 7 42 11 42 17 C42 23 38 30 24 40 Z" stroke="#ffffff"/>'),
 }
-
-// the carousel's picture while no banner has loaded: the app's lantern mark on its warm background
-const appMark = `
-<svg xmlns="http://www.w3.org/2000/svg" width="500" height="300" viewBox="0 0 500 300">
-  <rect width="500" height="300" fill="#fff1e2"/>
-  <circle cx="250" cy="130" r="56" fill="#ffa54f"/>
-  <circle cx="250" cy="130" r="22" fill="#fff9f3"/>
-  <rect x="200" y="222" width="100" height="6" rx="3" fill="#e9795f" opacity="0.7"/>
-</svg>`
 
 // a wide banner: a warm gradient with a few lanterns and a table, in two colour moods
 const banner = (from, to, accent) => `
@@ -102,6 +110,37 @@ const banner = (from, to, accent) => `
   <g fill="${accent}" opacity="0.9"><circle cx="180" cy="120" r="26"/><circle cx="400" cy="90" r="32"/><circle cx="620" cy="130" r="24"/></g>
   <ellipse cx="400" cy="380" rx="260" ry="60" fill="#fff7ec" opacity="0.75"/>
   <g fill="#fff7ec" opacity="0.9"><circle cx="150" cy="330" r="30"/><circle cx="650" cy="330" r="30"/><circle cx="300" cy="290" r="26"/><circle cx="500" cy="290" r="26"/></g>
+</svg>`
+
+// the mine tab's header picture and membership card
+const top = `
+<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
+  <defs>
+    <linearGradient id="t" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#ffcf94"/>
+      <stop offset="1" stop-color="#ff9d5c"/>
+    </linearGradient>
+  </defs>
+  <rect width="750" height="360" fill="url(#t)"/>
+  <circle cx="640" cy="70" r="120" fill="#fff" opacity="0.12"/>
+  <circle cx="90" cy="300" r="150" fill="#fff" opacity="0.10"/>
+  <g fill="#fff" opacity="0.35"><circle cx="520" cy="230" r="6"/><circle cx="300" cy="90" r="4"/><circle cx="420" cy="60" r="3"/></g>
+</svg>`
+
+const member = `
+<svg xmlns="http://www.w3.org/2000/svg" width="690" height="170" viewBox="0 0 690 170">
+  <defs>
+    <linearGradient id="m" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#3b2f4a"/>
+      <stop offset="1" stop-color="#6a4d6e"/>
+    </linearGradient>
+  </defs>
+  <rect width="690" height="170" rx="28" fill="url(#m)"/>
+  <path d="M44 62 L60 78 L76 50 L92 78 L108 62 L100 104 H52 Z" fill="#FFC76B"/>
+  <text x="136" y="82" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="34" font-weight="700" fill="#FFE3B0">朴临会员</text>
+  <text x="136" y="122" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="22" fill="#E8D6E8">更多聚会类型 · 更大相册空间</text>
+  <rect x="548" y="62" width="112" height="46" rx="23" fill="#FFC76B"/>
+  <text x="604" y="93" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="22" font-weight="700" fill="#3b2f4a">查看权益</text>
 </svg>`
 
 // a friendly head-and-shoulders on the app's warm background; square, so it crops to a circle
@@ -135,16 +174,23 @@ const browser = await chromium.launch({ executablePath: chromiumPath, headless: 
 try {
   mkdirSync('src/static/splash', { recursive: true })
   mkdirSync('src/static/icons', { recursive: true })
-  const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
-  await p1.setContent(page(splash, '#000'))
-  await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
-  // the launch screen's copy: small, so it is decoded and drawn before any script has run
-  const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
-  const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
-  await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
-  await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
+  const only = process.argv.slice(2)
+  const wanted = (file) => !only.length || only.includes(file)
+  if (wanted('lc1.jpg')) {
+    const p1 = await browser.newPage({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2 })
+    await p1.setContent(page(splash, '#000'))
+    await p1.screenshot({ path: 'src/static/splash/lc1.jpg', type: 'jpeg', quality: 86 })
+  }
+  if (wanted('launch.jpg')) {
+    // the launch screen's copy: small, so it is decoded and drawn before any script has run
+    const pl = await browser.newPage({ viewport: { width: 270, height: 480 }, deviceScaleFactor: 1 })
+    const splashData = readFileSync('src/static/splash/lc1.jpg').toString('base64')
+    await pl.setContent(page(`<img src="data:image/jpeg;base64,${splashData}" style="display:block;width:270px;height:480px;object-fit:cover">`, '#000'))
+    await pl.screenshot({ path: 'src/static/splash/launch.jpg', type: 'jpeg', quality: 70 })
+  }
   const p2 = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 })
   for (const [name, svg] of Object.entries(icons)) {
+    if (!wanted(`${name}.png`)) continue
     await p2.setContent(page(svg, 'transparent'))
     await p2.screenshot({ path: `src/static/icons/${name}.png`, omitBackground: true })
   }
@@ -156,15 +202,26 @@ try {
     ['src/static/images/party.png', banner('#ffcf9a', '#e9795f', '#fff3d6'), 800, 480],
     ['src/static/images/banner_local_1.png', banner('#ffe1b0', '#f09a5a', '#fffaf2'), 800, 480],
     ['src/static/images/banner_local_2.png', banner('#d9c4f0', '#7a3f5e', '#ffe7bf'), 800, 480],
-    ['src/static/icons/app.png', appMark, 500, 300],
+    // the album's pictures without a file, and its empty liked-photos page
+    ['src/static/images/default-image.png', picture, 400, 400],
+    ['src/static/images/default-photo.png', picture, 400, 400],
+    ['src/static/images/empty-album.png', picture, 240, 240],
     ['backend/assets/banner/banner_promotion_618_2023.jpg', banner('#ffb56b', '#c2415a', '#fff0d2'), 800, 480],
     ['backend/assets/banner/banner_new_arrival_summer_2023.jpg', banner('#9ad7c7', '#3f7a6e', '#fff7d6'), 800, 480],
   ]
   mkdirSync('backend/assets/banner', { recursive: true })
   for (const [path, svg, width, height] of shots) {
+    if (!wanted(path.split('/').pop())) continue
     const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
     await p.setContent(page(svg, '#fff'))
     await p.screenshot(path.endsWith('.jpg') ? { path, type: 'jpeg', quality: 82 } : { path })
+    await p.close()
+  }
+  for (const [file, svg, width, height] of [['top.png', top, 750, 360], ['member.png', member, 690, 170]]) {
+    if (!wanted(file)) continue
+    const p = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
+    await p.setContent(page(svg, 'transparent'))
+    await p.screenshot({ path: `src/static/images/${file}`, omitBackground: true })
     await p.close()
   }
 } finally {

@@ -17,6 +17,8 @@ const env = {
   VITE_MQTT_DEV_PASSWORD: mqttPassword,
   VITE_MQTT_DEV_PORT: mqttPort,
 }
+// the backend's push trigger belongs to the end-to-end runs only
+delete env.PULIN_E2E_PUSH_TRIGGER
 
 const children = [
   spawn('node_modules/.bin/tsx', ['backend/main.ts', ...backendArgs], { stdio: 'inherit', env }),

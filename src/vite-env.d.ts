@@ -24,6 +24,10 @@ interface ImportMetaEnv {
   readonly VITE_QR_SERVICE_BASE?: string
   readonly VITE_POPUP_WEB_HOSTS?: string
   readonly VITE_PLACEHOLDER_IMAGE_BASE?: string
+  readonly VITE_WEBVIEW_HOSTS?: string
+  readonly VITE_APP_DOWNLOAD_HOSTS?: string
+  readonly VITE_CUSTOMER_SERVICE_PHONE?: string
+  readonly VITE_ICP_RECORD_NUMBER?: string
 }
 
 interface ImportMeta {

@@ -24,6 +24,8 @@ const PROVIDER_CODE_SKEW_MS = 60 * 1000
 export const WECHAT_OPENID_TTL_MS = 5 * 60 * 1000
 
 const CODE_TYPES = ['LOGIN', 'BIND', 'RESET', 'PHONE_APPEAL']
+/** codes other route families send themselves (an invitation's phone check); a lock-out drops them too */
+const OWN_CODE_TYPES = ['INVITE']
 
 interface SmsCode {
   code: string
@@ -32,7 +34,8 @@ interface SmsCode {
 }
 
 const smsCodes = new Map<string, SmsCode>()
-const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number }>()
+/** `sessionId`: the signed-in session that asked for the look-up ("" when none did) */
+const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number; sessionId: string }>()
 /** stand-in codes already used, until they would have expired anyway */
 const spentProviderCodes = new Map<string, number>()
 
@@ -100,7 +103,7 @@ function lockedMessage(guard: PhoneGuard, now: number): string {
 }
 
 function dropCodesOf(phone: string): void {
-  for (const type of CODE_TYPES) smsCodes.delete(`${type}:${phone}`)
+  for (const type of [...CODE_TYPES, ...OWN_CODE_TYPES]) smsCodes.delete(`${type}:${phone}`)
 }
 
 /**
@@ -141,16 +144,24 @@ function sendPhoneCode(ctx: Ctx) {
   const type = (field(ctx.body.json, 'type') || 'LOGIN').toUpperCase()
   if (!PHONE_RULE.test(phone)) return fail(400, '手机号格式不正确')
   if (!CODE_TYPES.includes(type)) return fail(400, '验证码类型不支持')
+  const sent = issuePhoneCode(phone, type)
+  return sent.ok ? ok(null, '验证码已发送') : fail(429, sent.message)
+}
+
+/**
+ * "Sends" a new code of `type` to `phone` (this console), under the phone's lock-out and its
+ * one-code-a-minute rule, whatever the type; checkPhoneCode takes it back.
+ */
+export function issuePhoneCode(phone: string, type: string): { ok: true } | { ok: false; message: string } {
   const now = Date.now()
   const guard = guardOf(phone)
-  if (now < guard.lockedUntil) return fail(429, lockedMessage(guard, now))
-  // one code a minute per phone, whatever its type
-  if (now - guard.lastSentAt < SMS_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
+  if (now < guard.lockedUntil) return { ok: false, message: lockedMessage(guard, now) }
+  if (now - guard.lastSentAt < SMS_RESEND_MS) return { ok: false, message: '发送过于频繁，请稍后再试' }
   const code = String(randomInt(0, 1000000)).padStart(6, '0')
   guard.lastSentAt = now
   smsCodes.set(`${type}:${phone}`, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS })
   smsSink(`[sms] ${phone} ${code}`)
-  return ok(null, '验证码已发送')
+  return { ok: true }
 }
 
 /** a stand-in authorisation code for `account`, as the simulated provider would hand it out */
@@ -194,7 +205,9 @@ function wechatOpenId(ctx: Ctx) {
   if (account === null) return fail(401, '微信授权已失效，请重新授权')
   const openId = `o${digest('wx-open', account)}`
   const unionId = `u${digest('wx-union', account)}`
-  issuedOpenIds.set(openId, { unionId, issuedAt: Date.now() })
+  // a signed-in look-up (the account page binding WeChat) ties the open id to its session
+  const sessionId = ctx.bearer ? store.verifyToken(ctx.bearer)?.sid ?? '' : ''
+  issuedOpenIds.set(openId, { unionId, issuedAt: Date.now(), sessionId })
   return ok({
     openId,
     unionId,
@@ -212,6 +225,16 @@ function takeIssuedOpenId(openId: string): { unionId: string } | null {
   if (!issued) return null
   issuedOpenIds.delete(openId)
   return Date.now() - issued.issuedAt < WECHAT_OPENID_TTL_MS ? issued : null
+}
+
+/**
+ * Binding WeChat to a signed-in account: only an open id that this session's own code look-up
+ * was handed a few minutes ago, and only once.
+ */
+export function takeOpenIdIssuedToSession(openId: string, sessionId: string): { unionId: string } | null {
+  const issued = issuedOpenIds.get(openId)
+  if (!issued || !sessionId || issued.sessionId !== sessionId) return null
+  return takeIssuedOpenId(openId)
 }
 
 function wechatLogin(ctx: Ctx) {
@@ -246,7 +269,7 @@ function alipayUserIdOf(account: string): string {
 }
 
 /** the Alipay user id of the request's authorisation code (spent by this), or a refusal */
-function alipayUserOfCode(code: string): { alipayUserId: string } | ReturnType<typeof fail> {
+export function alipayUserOfCode(code: string): { alipayUserId: string } | ReturnType<typeof fail> {
   if (!code || code.length > 256) return fail(400, '支付宝授权码无效')
   const account = takeProviderCode('alipay', code)
   return account === null ? fail(401, '支付宝授权已失效，请重新授权') : { alipayUserId: alipayUserIdOf(account) }
@@ -272,12 +295,17 @@ function alipayComplete(ctx: Ctx) {
 
 // ---- Apple ----
 
-function appleLogin(ctx: Ctx) {
-  const identityToken = field(ctx.body.json, 'identityToken')
+/** the Apple subject of an identity token (spent by this), or a refusal */
+export function appleSubOfToken(identityToken: string): { appleSub: string } | ReturnType<typeof fail> {
   if (!identityToken || identityToken.length > 4096) return fail(400, 'Apple 授权无效')
   const account = takeProviderCode('apple', identityToken)
-  if (account === null) return fail(401, 'Apple 授权已失效，请重新授权')
-  const appleSub = digest('apple', account)
+  return account === null ? fail(401, 'Apple 授权已失效，请重新授权') : { appleSub: digest('apple', account) }
+}
+
+function appleLogin(ctx: Ctx) {
+  const found = appleSubOfToken(field(ctx.body.json, 'identityToken'))
+  if (!('appleSub' in found)) return found
+  const { appleSub } = found
   const fullName = field(ctx.body.json, 'fullName')
   const user = findUserBy('appleSub', appleSub)
     ?? store.createUser({ nickname: fullName || `Apple用户${appleSub.slice(-4)}`, username: `apple_${appleSub.slice(-8)}`, appleSub })

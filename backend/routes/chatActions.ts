@@ -47,7 +47,7 @@ function serviceUpload(ctx: Ctx) {
   }
   const type = (field('type') || field('mediaType') || 'image').toLowerCase()
   if (type !== 'image') refuse(400, '仅支持图片')
-  const record = storePicture(ctx, user.id)
+  const record = storePicture(ctx.body.parts, user.id, 'party')
   // the stored path; the app serves it through the file proxy
   return ok({ relativePath: record.path, fileName: record.blob, size: record.size, contentType: record.contentType, type }, '上传成功')
 }

@@ -84,9 +84,7 @@ describe('chat messages of the development backend', () => {
     expect(await unread()).toBe(0)
   })
 
-  it('shows a user\'s display record only to people who share a party', async () => {
-    expect((await as(guest)('GET', `/api/users/${host.id}`)).body.data).toEqual({ id: host.id, nickname: '主人', username: host.username, avatar: '' })
-    expect((await as(outsider)('GET', `/api/users/${host.id}`)).status).toBe(403)
+  it('answers one member\'s participant record', async () => {
     expect((await as(host)('GET', `/api/parties/${partyId}/participants?userId=${guest.id}`)).body.data).toMatchObject([{ userId: guest.id, nickname: '小客' }])
   })
 })

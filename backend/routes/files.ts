@@ -3,7 +3,8 @@
 // type found then: an uploaded page or script never runs from this origin. Stored names are
 // random, so a path is only known to whoever was given it.
 import { randomBytes } from 'node:crypto'
-import type { Ctx, Router } from '../server'
+import type { Router } from '../server'
+import type { MultipartPart } from '../body'
 import { reply } from '../server'
 import { ok } from '../envelope'
 import { partyStore, type DevFile } from '../partyStore'
@@ -27,31 +28,37 @@ export function pictureKind(data: Buffer): { ext: string; type: string } | undef
   return PICTURE_KINDS.find((k) => k.test(data))
 }
 
-/** keeps the picture of the form's "file" part; the uploader is the token's user, never a form field */
-export function storePicture(ctx: Ctx, uploaderId: string): DevFile {
-  const parts = ctx.body.parts
+/** stores the bytes under a fresh random name in `dir` and records the file for the proxy */
+export function keepPicture(data: Buffer, kind: { ext: string; type: string }, dir: string, uploaderId: string, category: string): DevFile {
+  const blob = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = `${dir}/${blob}`
+  blobs.put(blob, data)
+  const record: DevFile = { path, blob, contentType: kind.type, size: data.length, uploaderId, category, createTime: new Date().toISOString() }
+  partyStore.files.set(path, record)
+  return record
+}
+
+/**
+ * Keeps the picture of a multipart body's part "file" under a new random name; refuses (400,
+ * 413) anything that is not a picture. The uploader is the token's user, never a form field.
+ */
+export function storePicture(parts: MultipartPart[] | undefined, uploaderId: string, category: string): DevFile {
   if (!parts) refuse(400, '请以 multipart/form-data 上传文件')
   const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
   if (!file || !file.size) refuse(400, '请选择要上传的图片')
   if (file.size > MAX_UPLOAD_BYTES) refuse(413, '图片不能超过10MB')
   const kind = pictureKind(file.data)
   if (!kind) refuse(400, '仅支持 JPG、PNG、GIF、WebP 图片')
-  const given = parts.find((p) => p.name === 'category')?.value.trim().toLowerCase() ?? ''
-  const category = /^[a-z0-9_-]{1,20}$/.test(given) ? given : 'misc'
   const now = new Date()
-  const blob = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const path = `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/${blob}`
-  blobs.put(blob, file.data)
-  const record: DevFile = { path, blob, contentType: kind.type, size: file.size, uploaderId, category, createTime: now.toISOString() }
-  partyStore.files.set(path, record)
-  return record
+  return keepPicture(file.data, kind, `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`, uploaderId, category)
 }
 
 export function fileRoutes(r: Router): void {
   // multipart/form-data: part "file", fields "category" and "uploader"
   r.post('/api/files/upload', (ctx) => {
     const { user } = requireUser(ctx)
-    const record = storePicture(ctx, user.id)
+    const given = ctx.body.parts?.find((p) => p.name === 'category')?.value.trim().toLowerCase() ?? ''
+    const record = storePicture(ctx.body.parts, user.id, /^[a-z0-9_-]{1,20}$/.test(given) ? given : 'misc')
     return ok({ relativePath: record.path, url: VIEW_PREFIX + record.path, fileName: record.blob, size: record.size, contentType: record.contentType }, '上传成功')
   }, { accepts: ['multipart'] })
 

@@ -7,6 +7,7 @@ import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
 import { LEVELS, levelForParticipants, levelOf } from '../levels'
 import { requireUser } from './users'
+import { requireInvitationPass } from './invitations'
 import { flagField, intQuery, jsonObject, partyInPath, refuse, requireCreator, requireMember, textField } from './partyAccess'
 
 const DATE_RULE = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -122,6 +123,7 @@ function joinParty(ctx: Ctx) {
   const nickname = textField(body, 'nickname', 20, '昵称')
   const existing = partyStore.memberOf(party.id, user.id)
   if (existing) return ok(partyStore.memberRecord(existing, user), '您已是聚会成员')
+  requireInvitationPass(requireUser(ctx).claims, party, body)
   if (party.status === 2) refuse(400, '聚会已结束，无法加入')
   if (party.status === 3) refuse(400, '聚会已取消，无法加入')
   if (party.maxParticipants > 0 && partyStore.membersOf(party.id).length >= party.maxParticipants) refuse(400, '聚会人数已满')

@@ -69,14 +69,15 @@ describe('member management', () => {
 })
 
 describe('viewed marks and unread counts', () => {
-  it('counts what others posted after the viewer last looked; members only', async () => {
+  it('counts what others posted after the viewer last looked; only members mark, others count nothing', async () => {
     const count = (u: DevUser) => as(u)('GET', `/api/chat/parties/${partyId}/unread-count`)
     viewMarks.recordActivity('chat', partyId, host.id, Date.now() - 1000)
     expect((await count(guest)).body).toMatchObject({ code: 200, data: 1 })
     expect((await count(host)).body.data).toBe(0)
     expect((await as(guest)('POST', `/api/chat/parties/${partyId}/viewed`, {})).body).toMatchObject({ code: 200 })
     expect((await count(guest)).body.data).toBe(0)
-    expect((await count(outsider)).status).toBe(403)
+    // an invitee's list shows counts for parties it has not joined: 0, not a refusal
+    expect((await count(outsider)).body).toMatchObject({ code: 200, data: 0 })
     expect((await as(guest)('GET', `/api/parties/${partyId}/photos/unread-count`)).body.data).toBe(0)
     expect((await as(outsider)('POST', `/api/parties/${partyId}/photos/viewed`, {})).status).toBe(403)
   })

@@ -45,6 +45,30 @@ export function grantReward(userId: string, fields: Partial<Omit<DevReward, 'rew
 
 export const rewardOf = (rewardId: string) => rewards.get(rewardId)
 
+/** when each user last looked at their reward records (the wallet tells) */
+const recordsSeenAt = new Map<string, number>()
+
+export function hasUnseenRewardRecords(userId: string): boolean {
+  const seen = recordsSeenAt.get(userId) ?? 0
+  return [...rewards.values()].some((x) => x.userId === userId && x.createdAt > seen)
+}
+
+const RECORD_PAGE_MAX = 1000
+
+/** one reward as a ledger record of the reward account */
+function rewardRecord(x: DevReward): Record<string, unknown> {
+  return {
+    id: x.rewardId,
+    rewardId: x.rewardId,
+    rewardAmount: x.amount,
+    status: x.status,
+    dispatchMethod: x.dispatchMethod,
+    businessType: x.businessType,
+    description: x.description,
+    createTime: new Date(x.createdAt).toISOString(),
+  }
+}
+
 function ownReward(ctx: Ctx): DevReward {
   const { user } = requireUser(ctx)
   const reward = rewards.get(ctx.params.rewardId ?? '')
@@ -63,6 +87,17 @@ export function rewardRoutes(r: Router): void {
       .filter((x) => x.userId === user.id && !x.acknowledged)
       .map(({ userId: _u, acknowledged: _a, createdAt: _c, ...x }) => x)
     return ok(list)
+  })
+
+  r.get('/api/marketing/reward-record/me/list', (ctx) => {
+    const { user } = requireUser(ctx)
+    const method = ctx.query.dispatchMethod
+    const page = Math.max(1, parseInt(ctx.query.page ?? '1', 10) || 1)
+    const limit = Math.min(RECORD_PAGE_MAX, Math.max(1, parseInt(ctx.query.limit ?? '20', 10) || 20))
+    const own = [...rewards.values()]
+      .filter((x) => x.userId === user.id && (!method || x.dispatchMethod === method))
+      .sort((a, b) => b.createdAt - a.createdAt)
+    return ok({ records: own.slice((page - 1) * limit, page * limit).map(rewardRecord), total: own.length, page, limit })
   })
 
   r.post('/api/marketing/pending-reward/claim/:rewardId', (ctx) => {

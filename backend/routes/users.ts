@@ -3,8 +3,7 @@
 import type { Ctx, Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
-import { store, type DevUser, type TokenClaims } from '../store'
-import { partyStore } from '../partyStore'
+import { publicUser, store, type DevUser, type TokenClaims } from '../store'
 
 /** the verified claims of the request, or a 401 reply thrown */
 export function requireUser(ctx: Ctx): { claims: TokenClaims; user: DevUser } {
@@ -14,13 +13,8 @@ export function requireUser(ctx: Ctx): { claims: TokenClaims; user: DevUser } {
   return { claims, user }
 }
 
-function sharesParty(a: string, b: string): boolean {
-  const mine = new Set(partyStore.members.filter((m) => m.userId === a).map((m) => m.partyId))
-  return partyStore.members.some((m) => m.userId === b && mine.has(m.partyId))
-}
-
 export function userRoutes(r: Router): void {
-  r.get('/api/users/current', (ctx) => ok(requireUser(ctx).user))
+  r.get('/api/users/current', (ctx) => ok(publicUser(requireUser(ctx).user)))
 
   r.get('/api/app/account/profile', (ctx) => {
     const { user } = requireUser(ctx)
@@ -28,19 +22,26 @@ export function userRoutes(r: Router): void {
       id: user.id,
       userId: user.id,
       masterUserId: user.id,
-      masterUser: user,
+      masterUser: publicUser(user),
       relatedUsers: [],
       relatedUserIds: [],
     })
   })
 
-  // another user's display record: only for oneself and for people one shares a party with
+  // another user's public face (name and avatar); registered after "/api/users/current"
   r.get('/api/users/:id', (ctx) => {
-    const { user } = requireUser(ctx)
-    const other = /^\d{1,19}$/.test(ctx.params.id ?? '') ? store.getUser(ctx.params.id!) : undefined
+    requireUser(ctx)
+    const other = store.getUser(ctx.params.id ?? '')
     if (!other) throw reply(404, fail(404, '用户不存在'))
-    if (other.id !== user.id && !sharesParty(user.id, other.id)) throw reply(403, fail(403, '无权查看该用户'))
-    return ok({ id: other.id, nickname: other.nickname, username: other.username, avatar: other.avatar })
+    return ok({ id: other.id, nickname: other.nickname, avatar: other.avatar })
+  })
+
+  // an account can only delete itself
+  r.delete('/api/users/:id', (ctx) => {
+    const { user } = requireUser(ctx)
+    if (ctx.params.id !== user.id) throw reply(403, fail(403, '无权注销其他账号'))
+    store.deleteUser(user.id)
+    return ok(null, '账号已注销')
   })
 
   r.post('/api/users/logout', (ctx) => {

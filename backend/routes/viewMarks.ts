@@ -1,4 +1,4 @@
-// Viewed marks and unread counts of a party's chat and album. Only members mark or count.
+// Viewed marks and unread counts of a party's chat and album. Only members mark; others count 0.
 import type { Ctx, Router } from '../server'
 import { ok } from '../envelope'
 import { partyStore } from '../partyStore'
@@ -20,18 +20,21 @@ function markParty(kind: MarkKind, message: string) {
   }
 }
 
-function countParty(kind: MarkKind, message: string) {
+// Someone who is not a member (an invitee looking at the party) has nothing unread: the count
+// is 0 rather than a refusal, so list screens that show counts for every card stay quiet.
+function countParty(kind: MarkKind) {
   return (ctx: Ctx) => {
-    const { user, party } = memberOfPartyInPath(ctx, message)
+    const { user, party } = partyInPath(ctx)
+    if (!partyStore.memberOf(party.id, user.id)) return ok(0)
     return ok(viewMarks.unread(kind, party.id, user.id))
   }
 }
 
 export function viewMarkRoutes(r: Router): void {
   r.post('/api/chat/parties/:id/viewed', markParty('chat', '仅聚会成员可查看聊天'))
-  r.get('/api/chat/parties/:id/unread-count', countParty('chat', '仅聚会成员可查看聊天'))
+  r.get('/api/chat/parties/:id/unread-count', countParty('chat'))
   r.post('/api/parties/:id/photos/viewed', markParty('album', '仅聚会成员可查看相册'))
-  r.get('/api/parties/:id/photos/unread-count', countParty('album', '仅聚会成员可查看相册'))
+  r.get('/api/parties/:id/photos/unread-count', countParty('album'))
   r.post('/api/chat/rooms/:roomId/viewed', (ctx) => {
     const { user } = requireUser(ctx)
     const roomId = checkedId(ctx.params.roomId, '聊天室ID')

@@ -36,6 +36,14 @@ function base(name: EnvName, fallback: string): string {
   return text(name, fallback).replace(/\/+$/, '')
 }
 
+/** a comma-separated list of host names, lower-cased */
+function hostList(name: EnvName): string[] {
+  return text(name, '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+}
+
 /** the host of a URL ("api.example.com" of "https://api.example.com:8443/x"), or "" */
 export function hostOf(url: string): string {
   const m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(String(url || '').trim())
@@ -127,10 +135,26 @@ export const settings = {
   },
   /** hosts whose https pages a campaign popup may open in the web page host; empty: none */
   get popupWebHosts(): string[] {
-    return text('VITE_POPUP_WEB_HOSTS', '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean)
+    return hostList('VITE_POPUP_WEB_HOSTS')
+  },
+  /**
+   * hosts whose https pages the web page host may show (comma-separated); the popup hosts and
+   * the host of the web map fallback are allowed besides these
+   */
+  get webviewHosts(): string[] {
+    return hostList('VITE_WEBVIEW_HOSTS')
+  },
+  /** hosts an app update may be downloaded from over https; empty: only store links */
+  get appDownloadHosts(): string[] {
+    return hostList('VITE_APP_DOWNLOAD_HOSTS')
+  },
+  /** the operator's customer-service telephone, shown in the about box */
+  get customerServicePhone(): string {
+    return text('VITE_CUSTOMER_SERVICE_PHONE', '400-000-0000')
+  },
+  /** the service's ICP record number, shown at the foot of the mine tab */
+  get icpRecordNumber(): string {
+    return text('VITE_ICP_RECORD_NUMBER', '')
   },
   /** public random-picture service for banners without a picture ("/800/400?random=…" is
    *  appended); empty: the packaged placeholder picture stands in */

@@ -114,3 +114,16 @@ export class PrivacyManager {
     }
   }
 }
+
+/** opens the policy page; should the manager fail, its route (or the known one) directly */
+export async function openPrivacyPolicyPage(): Promise<void> {
+  try {
+    await PrivacyManager.openPrivacyPolicy()
+    return
+  } catch {}
+  let route = ''
+  try {
+    route = String(PrivacyManager.getPrivacyPolicyRoute() || '')
+  } catch {}
+  await runtime.pages.navigateTo(route || PrivacyManager.APP_PRIVACY_PAGE_ROUTE).catch(() => undefined)
+}

@@ -3,11 +3,11 @@
 import { getApp, runtime } from '@/runtime'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { createLogger } from '@/utils/logger'
+import { NativePluginHelper, POST_NOTIFICATIONS } from '@/utils/nativePluginHelper'
 
 const log = createLogger('Push')
 
 export const PROMPTED_KEY = 'app_notify_permission_prompted'
-const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS'
 const ROOT_LOOKUPS = 20
 const ROOT_LOOKUP_MS = 100
 
@@ -20,22 +20,11 @@ function osName(): string {
   }
 }
 
-function notificationsAllowed(): boolean {
-  try {
-    const a = runtime.android
-    if (!a.available || a.notificationsEnabled() !== true) return false
-    return a.sdkLevel() < 33 || a.checkSelfPermission(POST_NOTIFICATIONS)
-  } catch {
-    return false
-  }
-}
-
-// The system request itself; the explanatory card above it belongs to the permission helper.
-async function askForNotifications(): Promise<void> {
-  const a = runtime.android
-  if (a.sdkLevel() >= 33) await a.requestPermissions([POST_NOTIFICATIONS])
-  else await runtime.device.openAppSettings()
-}
+// Shown above the system dialog, so the user knows why the app asks before answering.
+const RATIONALE_TITLE = '通知权限说明'
+const RATIONALE_TEXT =
+  '为保障聚会提醒、系统消息等通知的送达，需要向您申请「通知」权限。该权限仅用于消息推送与提醒展示，不会在未说明的情况下用于其他目的。您可在系统设置中随时关闭。下方即将弹出系统授权窗口，请按需选择允许或拒绝。'
+const RATIONALE_ICON = '🔔'
 
 async function promptOnce(): Promise<void> {
   try {
@@ -43,7 +32,10 @@ async function promptOnce(): Promise<void> {
     if (runtime.storage.get(PROMPTED_KEY) === 'done') return
     const os = osName()
     if (os === 'android') {
-      if (!notificationsAllowed()) await askForNotifications()
+      if (!NativePluginHelper.hasNotificationPermission()) {
+        await NativePluginHelper.checkPermissionWithRationale(POST_NOTIFICATIONS, RATIONALE_TITLE, RATIONALE_TEXT, RATIONALE_ICON)
+      }
+      // asked once, whatever the answer: a refusal is not asked again
       runtime.storage.set(PROMPTED_KEY, 'done')
     } else if (os === 'ios') {
       runtime.storage.set(PROMPTED_KEY, 'done')

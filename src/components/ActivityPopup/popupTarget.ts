@@ -3,6 +3,7 @@
 // (other schemes, other hosts, unknown routes) is refused.
 import { RouteTable } from '@/config/AppConfig'
 import { settings } from '@/config/settings'
+import { allowedHttpsUrl } from '@/utils/webAddress'
 
 const WEB_HOST_PAGE = '/pkgCommon/webview/webview'
 
@@ -13,17 +14,8 @@ export interface PopupTarget {
 }
 
 function webTarget(text: string): PopupTarget | null {
-  // a backslash or a blank would let the browser read another host than the one checked
-  if (/[\s\\]/.test(text)) return null
-  let u: URL
-  try {
-    u = new URL(text)
-  } catch {
-    return null
-  }
-  if (u.protocol !== 'https:' || u.username || u.password) return null
-  if (!settings.popupWebHosts.includes(u.hostname.toLowerCase())) return null
-  return { url: `${WEB_HOST_PAGE}?url=${encodeURIComponent(u.href)}`, tab: false }
+  const u = allowedHttpsUrl(text, settings.popupWebHosts)
+  return u ? { url: `${WEB_HOST_PAGE}?url=${encodeURIComponent(u.href)}`, tab: false } : null
 }
 
 function routeTarget(text: string): PopupTarget | null {

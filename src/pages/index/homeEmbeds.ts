@@ -1,28 +1,19 @@
-// What the home tab embeds or calls from other parts of the app, found where they live. A part
-// that is not in the tree yet is simply absent: the page draws without it.
+// What the home tab embeds from parts of the app that are not in the tree yet (the invite sheet,
+// the join chooser and the code scanner), found where they will live. While one is absent the
+// page draws without it.
 import type { Component } from 'vue'
 
 type Rec = Record<string, unknown>
 
 const componentModules = import.meta.glob(
-  '../../components/**/{PushNotifyBar,GuideSystem,PopupManager,RewardPopup,ShareInviteModal,JoinOrTakeoverPartyModal}.vue',
+  '../../components/**/{ShareInviteModal,JoinOrTakeoverPartyModal}.vue',
   { eager: true, import: 'default' },
 ) as Record<string, Component>
-const mixinModules = import.meta.glob('../../mixins/rewardMixin.{ts,js}', { eager: true }) as Record<string, Rec>
 const scanModules = import.meta.glob('../../utils/inviteScanJoin.ts') as Record<string, () => Promise<Rec>>
-const pushPromptModules = import.meta.glob('../../utils/appNotificationPermission.ts') as Record<string, () => Promise<Rec>>
 
 function component(name: string): Component | null {
   for (const [path, c] of Object.entries(componentModules)) {
     if (path.endsWith(`/${name}.vue`) && c) return c
-  }
-  return null
-}
-
-function firstModule(mods: Record<string, Rec>, exportName: string): Rec | null {
-  for (const mod of Object.values(mods)) {
-    const found = mod?.[exportName] ?? mod?.default
-    if (found && typeof found === 'object') return found as Rec
   }
   return null
 }
@@ -37,16 +28,9 @@ async function moduleFunction(mods: Record<string, () => Promise<Rec>>, name: st
 }
 
 export const HomeEmbeds = {
-  PushNotifyBar: component('PushNotifyBar'),
-  GuideSystem: component('GuideSystem'),
-  PopupManager: component('PopupManager'),
-  RewardPopup: component('RewardPopup'),
   ShareInviteModal: component('ShareInviteModal'),
   JoinOrTakeoverPartyModal: component('JoinOrTakeoverPartyModal'),
 }
-
-/** the page mixin of the reward queue, when it is built */
-export const rewardMixin: Rec | null = firstModule(mixinModules, 'rewardMixin')
 
 /** the scanned invite code, or null (also when the scanner is not built) */
 export async function scanInviteCode(): Promise<string | null> {
@@ -58,12 +42,4 @@ export async function scanInviteCode(): Promise<string | null> {
   } catch {
     return null
   }
-}
-
-/** the one-time notification prompt and the native push start; never throws */
-export async function runAppNotificationPermissionThenPushBootstrap(): Promise<void> {
-  try {
-    const run = await moduleFunction(pushPromptModules, 'runAppNotificationPermissionThenPushBootstrap')
-    await run?.()
-  } catch {}
 }

@@ -297,7 +297,8 @@ function appleFullName(v: unknown): string {
   return `${given}${family}`.trim()
 }
 
-async function appleAuthorisation(): Promise<{ identityToken: string; authorizationCode: string; fullName: string } | null> {
+/** Sign in with Apple for its identity token and name; null on failure, cancel or no token */
+export async function appleAuthorisation(): Promise<{ identityToken: string; authorizationCode: string; fullName: string } | null> {
   try {
     const result = await withTimeout(runtime.social.appleLogin({ timeout: APPLE_LOGIN_TIMEOUT_MS }), APPLE_LOGIN_TIMEOUT_MS)
     if (!isRecord(result)) return null

@@ -8,6 +8,7 @@ import type { SimScript } from './script'
 import type { SimFiles } from './files'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
+import { packagedFileAddress } from '../shared/package-files'
 
 export function defaultSystemInfo(platform: 'android' | 'ios' = 'android'): SystemInfo {
   const common = { appVersion: APP_VERSION, runtimeVersion: 'sim', windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844 }
@@ -167,7 +168,7 @@ export function createSimDevice(
     recorder: () => s<AudioRecorder | null>('device.recorder', [], () => (recorder ??= simRecorder(script, files)), null),
     audioPlayer: () => s<AudioPlayer | null>('device.audioPlayer', [], () => simAudioPlayer(script), null),
     toLocalFileUrl: (p) => {
-      const u = s<unknown>('device.toLocalFileUrl', [p], () => undefined, undefined)
+      const u = s<unknown>('device.toLocalFileUrl', [p], () => packagedFileAddress(p), undefined)
       return typeof u === 'string' ? u : undefined
     },
     onKeyboardHeightChange: (cb) => {

@@ -24,6 +24,14 @@ describe('web device', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
+  it('serves packaged files from the site root, and nothing outside the package', () => {
+    const d = createWebDevice()
+    expect(d.toLocalFileUrl('_www/static/privacy/privacy.html?v=policy-1.8')).toBe('/static/privacy/privacy.html?v=policy-1.8')
+    for (const other of ['static/a.html', '/_www/static/a.html', '_www/../etc/passwd', '_www/static/../../x', 'file:///a']) {
+      expect(d.toLocalFileUrl(other)).toBeUndefined()
+    }
+  })
+
   it('reports what a browser lacks without throwing', async () => {
     const d = createWebDevice()
     await expect(d.scanCode()).rejects.toMatchObject({ errMsg: expect.stringContaining('unavailable') })

@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioRecorder, DeviceApi, HttpApi, SystemInfo } from 
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
 import { APP_VERSION } from '../shared/app-version'
 import { wgs84ToGcj02 } from '../shared/gcj02'
+import { packagedFileAddress } from '../shared/package-files'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
 import { createLocationPicker, type PlaceSearchSource } from './locationPicker'
 
@@ -105,19 +106,21 @@ function chooseImage(opts: { count: number; sources?: ('album' | 'camera')[] }):
 async function compressImage(opts: { src: string; quality?: number; maxWidth?: number; maxHeight?: number }): Promise<string> {
   const src = opts.src
   try {
-    if (typeof createImageBitmap !== 'function' || !globalThis.document) return src
-    const bmp = await createImageBitmap(await readWebFile(src))
-    const scale = Math.min(1, opts.maxWidth ? opts.maxWidth / bmp.width : 1, opts.maxHeight ? opts.maxHeight / bmp.height : 1)
-    const canvas = globalThis.document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(bmp.width * scale))
-    canvas.height = Math.max(1, Math.round(bmp.height * scale))
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return src
-    ctx.drawImage(bmp, 0, 0, canvas.width, canvas.height)
-    bmp.close?.()
+    if (!globalThis.document) return src
+    const original = await readWebFile(src)
+    const file = original instanceof File ? original : new File([original], 'photo', { type: original.type || 'image/jpeg' })
     const q = typeof opts.quality === 'number' ? (opts.quality > 1 ? opts.quality / 100 : opts.quality) : 0.8
-    const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.05, q))))
-    return out ? registerBlob(out) : src
+    const sides = [opts.maxWidth, opts.maxHeight].filter((n): n is number => typeof n === 'number' && n > 0)
+    // loaded on first use, so the app's first screen does not wait for it
+    const { default: imageCompression } = await import('browser-image-compression')
+    const out = await imageCompression(file, {
+      initialQuality: Math.min(1, Math.max(0.05, q)),
+      ...(sides.length ? { maxWidthOrHeight: Math.min(...sides) } : {}),
+      fileType: 'image/jpeg',
+      // the worker would load the library's script from a CDN; the page's own copy does the work
+      useWebWorker: false,
+    })
+    return registerBlob(out)
   } catch {
     // the original is still a good picture
     return src
@@ -355,7 +358,7 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     },
     recorder: () => safe('Device', () => (recorder === undefined ? (recorder = createRecorder()) : recorder), null),
     audioPlayer: () => safe('Device', createAudioPlayer, null),
-    toLocalFileUrl: () => undefined,
+    toLocalFileUrl: (p) => safe('Device', () => packagedFileAddress(p), undefined),
     onKeyboardHeightChange: (cb) => safe('Device', () => onKeyboardHeightChange(cb), () => {}),
   }
 }

@@ -8,6 +8,7 @@ import { Request } from '@/utils/request'
 import { mqttService } from '@/utils/mqttService'
 import { resetPushAdapterForTests } from '@/platform/app/push.getui'
 import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
+import { POST_NOTIFICATIONS } from '@/utils/nativePluginHelper'
 import { bootstrapPushAfterHomeEnter, initAppPush, type AppPushFlags } from './appPush'
 import { AppPushRegistration } from './deviceRegistration'
 import { badgeSeenKeys, pushAckSentKeys, pushDedupMap } from './pushReceipt'
@@ -31,6 +32,13 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 const consent = () => {
   runtime.storage.set('privacy_agreed', 'true')
   runtime.storage.set('privacy_version', '1.6')
+}
+
+/** an Android 13 phone on which the app may not post notifications yet */
+function notificationsOff(): void {
+  sim.script.answer('android.notificationsEnabled', false)
+  sim.script.answer('android.appOpsNotificationMode', 'ignored')
+  sim.controls.android.setPermission(POST_NOTIFICATIONS, false)
 }
 
 async function device(platform: 'android' | 'ios' = 'android'): Promise<void> {
@@ -87,7 +95,7 @@ describe('push start after consent', () => {
     consent()
     Request.setToken(mintJwt({ userId: '42' }))
     sim.script.answer('push.clientId', 'cid-7')
-    sim.script.answer('android.notificationsEnabled', false)
+    notificationsOff()
     await runAppNotificationPermissionThenPushBootstrap()
     expect(sim.script.callsOf('android.requestPermissions').map((c) => c.args[0])).toEqual([['android.permission.POST_NOTIFICATIONS']])
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
@@ -108,6 +116,41 @@ describe('push start after consent', () => {
     runtime.events.emit('userLoggedIn')
     await until(() => sim.script.callsOf('socket.connectSocket').length >= 1)
     expect(mqttService.userId).toBe('42')
+  })
+
+  it('on Android the system dialog comes under the notification card; a refusal is stored and not asked again', async () => {
+    consent()
+    notificationsOff()
+    let refuse: () => void = () => {}
+    sim.script.answer('android.requestPermissions', () => new Promise((r) => {
+      refuse = () => r({ granted: [], deniedPermanently: [POST_NOTIFICATIONS], deniedOnce: [] })
+    }))
+    const run = runAppNotificationPermissionThenPushBootstrap()
+    await until(() => sim.script.callsOf('android.requestPermissions').length === 1)
+    const card = sim.controls.overlay.current()!
+    const text = (prefix: string) => card.texts.filter((t) => t.id.startsWith(prefix)).map((t) => t.text).join('')
+    expect(text('icon')).toBe('🔔')
+    expect(text('tit')).toBe('通知权限说明')
+    expect(text('bd')).toMatch(/^为保障聚会提醒、系统消息等通知的送达，需要向您申请「通知」权限。.*请按需选择允许或拒绝。$/)
+    expect(agreeCalls()).toBe(0)
+    refuse()
+    await run
+    expect(sim.controls.overlay.current()).toBeNull()
+    expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
+    expect(agreeCalls()).toBe(1)
+
+    await runAppNotificationPermissionThenPushBootstrap()
+    expect(sim.script.callsOf('android.requestPermissions')).toHaveLength(1)
+    expect(sim.controls.overlay.views).toHaveLength(1)
+  })
+
+  it('on Android with notifications already allowed there is no card and no dialog', async () => {
+    consent()
+    await runAppNotificationPermissionThenPushBootstrap()
+    expect(sim.controls.overlay.views).toHaveLength(0)
+    expect(sim.script.callsOf('android.requestPermissions')).toEqual([])
+    expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
+    expect(agreeCalls()).toBe(1)
   })
 
   it('a failing agreeToPush still runs the set-up, and the next trigger asks again', async () => {

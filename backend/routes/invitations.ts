@@ -1,0 +1,170 @@
+// The joining side of invitations: the check of a six-digit invite code (with a preview of the
+// party), the phone check of an "sms" invitation, the landing page's invitation info and the
+// participation check. The `userOpenId` the app sends ("app:guest", "app:uid:…") is named by
+// the client and proves nothing: whoever acts is the bearer token's user, and an "sms"
+// invitation lets a session join only after that same session confirmed the phone's code.
+import type { Ctx, Router } from '../server'
+import { fail, ok } from '../envelope'
+import { partyStore, type DevInviteCode, type DevParty } from '../partyStore'
+import { store, type TokenClaims } from '../store'
+import { checkPhoneCode, issuePhoneCode } from './auth'
+import { requireUser } from './users'
+import { checkedId, findParty, jsonObject, refuse, textField } from './partyAccess'
+
+const CODE_RULE = /^\d{6}$/
+const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
+const PHONE_CODE_TYPE = 'INVITE'
+/** every body here is a handful of short fields */
+const SMALL_JSON = { maxBytes: 4096 }
+
+/** sessions that confirmed an "sms" invitation's code: "<session id>|<invitation id>" */
+const confirmed = new Set<string>()
+
+export function resetInvitationState(): void {
+  confirmed.clear()
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
+
+/** the claims of a valid bearer token, or null: these routes also answer signed-out guests */
+function optionalClaims(ctx: Ctx): TokenClaims | null {
+  return ctx.bearer ? store.verifyToken(ctx.bearer) : null
+}
+
+function partyStart(party: DevParty): string {
+  return [party.startDate, party.startTime].filter(Boolean).join(' ')
+}
+
+function inviterName(party: DevParty, inviterId: string): string {
+  return partyStore.memberOf(party.id, inviterId)?.nickname || store.getUser(inviterId)?.nickname || ''
+}
+
+/** the invite code of the body, when it names a live invitation of an existing party */
+function inviteOf(body: Record<string, unknown>): { invite: DevInviteCode; party: DevParty } | null {
+  const code = textField(body, 'inviteCode', 32, '邀请码')
+  const invite = CODE_RULE.test(code) ? partyStore.inviteCodes.get(code) : undefined
+  const party = invite ? partyStore.getParty(invite.partyId) : undefined
+  return invite && party ? { invite, party } : null
+}
+
+function verifyCode(ctx: Ctx) {
+  const body = jsonObject(ctx)
+  textField(body, 'userOpenId', 128, '用户标识')
+  if (!CODE_RULE.test(textField(body, 'inviteCode', 32, '邀请码'))) return ok({ valid: false, message: '请输入6位数字邀请码' })
+  const found = inviteOf(body)
+  if (!found) return ok({ valid: false, message: '邀请码无效或已过期' })
+  const { invite, party } = found
+  const claims = optionalClaims(ctx)
+  const joined = !!claims && !!partyStore.memberOf(party.id, claims.userId)
+  return ok({
+    valid: true,
+    inviteCode: invite.code,
+    invitationType: invite.type,
+    invitationId: invite.id,
+    partyId: party.id,
+    inviterId: invite.inviterId,
+    maskedPhone: maskPhone(invite.phone),
+    alreadyJoined: joined,
+    directUrl: joined ? `${DETAIL_ROUTE}?partyId=${party.id}&fromInvitation=true` : '',
+    partyName: party.name,
+    partyDescription: party.description,
+    partyStartTime: partyStart(party),
+    partyEndTime: '',
+    partyLocation: party.location,
+    partyCreatorId: party.creatorId,
+    partyStatus: party.status,
+    inviterName: inviterName(party, invite.inviterId),
+  })
+}
+
+/** the "sms" invitation and the signed-in session of a phone-step request, or the reply to send */
+function smsStep(ctx: Ctx): { invite: DevInviteCode; claims: TokenClaims; body: Record<string, unknown> } | { refused: unknown } {
+  const body = jsonObject(ctx)
+  textField(body, 'userOpenId', 128, '用户标识')
+  const claims = optionalClaims(ctx)
+  // a guest's open id is no identity: the confirmation has to belong to a session
+  if (!claims) return { refused: fail(401, '请先登录后再验证手机号') }
+  const found = inviteOf(body)
+  if (!found) return { refused: fail(400, '邀请码无效或已过期') }
+  if (found.invite.type !== 'sms' || !found.invite.phone) return { refused: fail(400, '该邀请无需手机验证') }
+  return { invite: found.invite, claims, body }
+}
+
+function sendVerificationCode(ctx: Ctx) {
+  const step = smsStep(ctx)
+  if ('refused' in step) return step.refused
+  const sent = issuePhoneCode(step.invite.phone, PHONE_CODE_TYPE)
+  return sent.ok ? ok(null, '验证码已发送') : fail(429, sent.message)
+}
+
+function verifyVerificationCode(ctx: Ctx) {
+  const step = smsStep(ctx)
+  if ('refused' in step) return step.refused
+  const code = textField(step.body, 'verificationCode', 16, '验证码')
+  if (!CODE_RULE.test(code)) return fail(400, '验证码错误')
+  const checked = checkPhoneCode(step.invite.phone, PHONE_CODE_TYPE, code)
+  if (!checked.ok) return fail(400, checked.message)
+  confirmed.add(`${step.claims.sid}|${step.invite.id}`)
+  return ok({ verified: true, phoneNumber: maskPhone(step.invite.phone), bindingUpdated: false }, '验证成功')
+}
+
+/**
+ * Join rule of invitations: a join that names an "sms" invitation of the party goes ahead only
+ * for a session that confirmed its phone code. Ids of other invitations are not this rule's.
+ */
+export function requireInvitationPass(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
+  const invitationId = textField(body, 'invitationId', 64, '邀请ID')
+  if (!invitationId) return
+  const invite = partyStore.inviteCodeById(invitationId)
+  if (!invite || invite.partyId !== party.id || invite.type !== 'sms') return
+  if (!confirmed.has(`${claims.sid}|${invite.id}`)) refuse(403, '请先完成手机验证')
+}
+
+function invitationInfo(ctx: Ctx) {
+  const party = findParty(ctx.query.partyId)
+  const invitationId = ctx.query.invitationId ? checkedId(ctx.query.invitationId, '邀请ID') : ''
+  let inviterId = ctx.query.inviterId ? checkedId(ctx.query.inviterId, '邀请人ID') : ''
+  const invalid = (invalidReason: string) => ok({ isValid: false, valid: false, invalidReason })
+  if (invitationId) {
+    const invite = partyStore.inviteCodeById(invitationId)
+    if (!invite || invite.partyId !== party.id) return invalid('邀请不存在或已失效')
+    inviterId = invite.inviterId
+  } else if (!inviterId || !partyStore.memberOf(party.id, inviterId)) {
+    // a link without an invitation counts only from someone in the party
+    return invalid('邀请人不是该聚会成员')
+  }
+  const inviter = store.getUser(inviterId)
+  return ok({
+    isValid: true,
+    valid: true,
+    partyId: party.id,
+    inviterId,
+    invitationId,
+    partyName: party.name,
+    partyCover: party.coverImage,
+    partyTime: partyStart(party),
+    partyStatus: party.status,
+    inviterName: inviterName(party, inviterId),
+    inviterAvatar: inviter?.avatar ?? '',
+  })
+}
+
+function participationCheck(ctx: Ctx) {
+  const { user } = requireUser(ctx)
+  const party = findParty(ctx.params.partyId)
+  const userId = checkedId(ctx.params.userId, '用户ID')
+  // members may look at each other; anyone else only at themselves
+  if (userId !== user.id && !partyStore.memberOf(party.id, user.id)) refuse(403, '无权查看该用户的参与状态')
+  const member = partyStore.memberOf(party.id, userId)
+  return ok({ joined: !!member, partyId: party.id, userId, role: member?.role ?? '' })
+}
+
+export function invitationRoutes(r: Router): void {
+  r.post('/api/invitations/verify-code', verifyCode, SMALL_JSON)
+  r.post('/api/invitations/send-verification-code', sendVerificationCode, SMALL_JSON)
+  r.post('/api/invitations/verify-verification-code', verifyVerificationCode, SMALL_JSON)
+  r.get('/api/parties/invitation-info', invitationInfo)
+  r.get('/api/participants/check/:partyId/:userId', participationCheck)
+}

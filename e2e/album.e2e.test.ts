@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { existsSync, readFileSync } from 'node:fs'
+import { launch, phonePage, pageErrors, SHOTS } from './browser'
+import { BACKEND_LOG } from './global-setup'
+
+function printedCode(phone: string): string {
+  if (!existsSync(BACKEND_LOG)) return ''
+  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
+  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
+}
+
+/** signs in through the login page and hands back the session token the app then sends */
+async function signIn(page: Page, phone: string): Promise<string> {
+  let token = ''
+  page.on('request', (r) => {
+    const m = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '')
+    if (m) token = m[1]!
+  })
+  await page.goto(inject('appUrl') + '/#/pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('我已阅读并同意', { exact: true }).click()
+  await page.locator('.login-code-btn').click()
+  await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
+  await page.getByPlaceholder('短信验证码').fill(printedCode(phone))
+  await page.getByText('同意并登录', { exact: true }).click()
+  await expect.poll(() => token, { timeout: 15000 }).not.toBe('')
+  return token
+}
+
+async function api(method: string, path: string, token: string, body?: unknown): Promise<any> {
+  const r = await fetch(inject('backendUrl') + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  })
+  return r.json()
+}
+
+async function open(page: Page, route: string): Promise<void> {
+  // a fresh load, as typing the address would: the app opens the page its address names
+  await page.goto('about:blank')
+  await page.goto(`${inject('appUrl')}/#/${route}`)
+}
+
+const phone = (lead: string) => `${lead}${String(Date.now()).slice(-8)}`
+
+describe('the party album', () => {
+  let browser: Browser
+  beforeAll(async () => { browser = await launch() })
+  afterAll(async () => { await browser?.close() })
+
+  it('a member uploads two pictures, likes one and finds it among liked photos; only the creator deletes', async () => {
+    const host = await phonePage(browser)
+    const hostToken = await signIn(host, phone('137'))
+    const created = await api('POST', '/api/parties', hostToken, { name: '相册之夜', startDate: '2030-05-01', startTime: '19:00', maxParticipants: 10, allowPhotos: 1 })
+    const partyId: string = created.data.id
+
+    const member = await phonePage(browser)
+    const memberToken = await signIn(member, phone('136'))
+    expect((await api('POST', `/api/parties/${partyId}/join`, memberToken, {})).success).toBe(true)
+
+    // from the party detail's album entry
+    await open(member, `pkgParty/party-detail/party-detail?id=${partyId}`)
+    await member.locator('.action-album').click()
+    await member.getByText('相册还是空的，上传第一张照片吧').waitFor()
+
+    const picture = readFileSync('src/static/images/default-image.png')
+    await member.locator('.pa-upload').click()
+    const chooser = member.waitForEvent('filechooser')
+    await member.getByText('从相册选择', { exact: true }).click()
+    await (await chooser).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: picture },
+      { name: 'two.png', mimeType: 'image/png', buffer: picture },
+    ])
+    await expect.poll(() => member.locator('.pa-cell').count(), { timeout: 20000 }).toBe(2)
+
+    // the pictures were compressed on the way: the album's files are JPEGs now
+    const listed = await api('GET', `/api/parties/${partyId}/photos`, memberToken)
+    const types = await Promise.all(listed.data.records.map(async (r: any) => (await fetch(inject('backendUrl') + r.accessUrl)).headers.get('content-type')))
+    expect(types).toEqual(['image/jpeg', 'image/jpeg'])
+
+    const first = member.locator('.pa-cell').first()
+    await first.locator('.pa-like').click()
+    await expect.poll(() => first.locator('.pa-like-count').textContent()).toBe('1')
+    await member.screenshot({ path: `${SHOTS}/album.png` })
+    const likedId = await first.getAttribute('data-photo-id')
+
+    // a member without a role gets no delete entry
+    await first.dispatchEvent('contextmenu')
+    await member.waitForTimeout(500)
+    expect(await member.getByText('删除照片').count()).toBe(0)
+
+    await open(member, 'pkgMedia/party-moments/party-moments')
+    await member.getByText('我的精彩瞬间').waitFor()
+    await expect.poll(() => member.locator('.pm-cell[data-photo-id]:not([data-photo-id=""])').count()).toBe(1)
+    expect(await member.locator('.pm-cell[data-photo-id]').first().getAttribute('data-photo-id')).toBe(likedId)
+
+    // the creator deletes one
+    await open(host, `pkgMedia/party-album/party-album?id=${partyId}`)
+    await expect.poll(() => host.locator('.pa-cell').count(), { timeout: 15000 }).toBe(2)
+    const sheet = host.getByText('删除照片', { exact: true })
+    await expect.poll(async () => {
+      await host.locator('.pa-cell').last().dispatchEvent('contextmenu')
+      await host.waitForTimeout(300)
+      return sheet.count()
+    }, { timeout: 10000 }).toBeGreaterThan(0)
+    await sheet.first().click()
+    await host.getByText('确定要删除这张照片吗？此操作不可恢复。').waitFor()
+    await host.getByRole('button', { name: '确认' }).or(host.getByRole('button', { name: '确定' })).first().click()
+    await host.getByText('照片已删除').first().waitFor()
+    await expect.poll(() => host.locator('.pa-cell').count()).toBe(1)
+    expect((await api('GET', `/api/parties/${partyId}/photos`, memberToken)).data.total).toBe(1)
+    expect(pageErrors).toEqual([])
+  }, 120000)
+})

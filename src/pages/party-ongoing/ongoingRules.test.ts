@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { albumRoute, chatRoute, collectUnread, endFailureText, nicknameFailureText, ongoingView, refreshFlagSet, roleBadge, unreadBadge } from './ongoingRules'
+import type { PartyListItem } from '@/utils/partyService'
+
+describe('what the list area shows', () => {
+  it.each([
+    [{ loading: true, error: true, isLoggedIn: false, count: 3 }, 'loading'],
+    [{ loading: false, error: true, isLoggedIn: false, count: 0 }, 'loggedOut'],
+    [{ loading: false, error: true, isLoggedIn: true, count: 0 }, 'error'],
+    [{ loading: false, error: false, isLoggedIn: false, count: 0 }, 'empty'],
+    [{ loading: false, error: false, isLoggedIn: true, count: 0 }, 'empty'],
+    [{ loading: false, error: false, isLoggedIn: true, count: 2 }, 'cards'],
+  ])('%o → %s', (state, view) => {
+    expect(ongoingView(state)).toBe(view)
+  })
+})
+
+describe('the stored refresh flag', () => {
+  it.each([
+    [true, true], ['true', true], [1, true], ['1', true],
+    [false, false], ['', false], ['yes', false], ['TRUE', false], [2, false], [null, false], [' 1', false],
+  ])('%j counts as set: %s', (value, set) => {
+    expect(refreshFlagSet(value)).toBe(set)
+  })
+})
+
+describe('texts of a failed end and a failed nickname change', () => {
+  it.each([
+    ['用户未登录', '请重新登录后再试'],
+    ['认证失败，请重新登录', '请重新登录后再试'],
+    ['没有权限', '只有创建者才能结束聚会'],
+    ['只有创建者可以修改聚会状态', '只有创建者才能结束聚会'],
+    ['聚会不存在', '聚会不存在或已被删除'],
+    // the sign-in words win over the others
+    ['未登录，无权限', '请重新登录后再试'],
+    ['服务器开小差了', '结束失败，请重试'],
+    ['', '结束失败，请重试'],
+  ])('%j → %s', (message, text) => {
+    expect(endFailureText(message)).toBe(text)
+  })
+
+  it.each([
+    ['昵称含违规内容', '昵称包含敏感内容，请更换'],
+    ['昵称未通过审核', '昵称包含敏感内容，请更换'],
+    ['修改昵称失败', '修改失败，请重试'],
+    ['', '修改失败，请重试'],
+  ])('nickname %j → %s', (message, text) => {
+    expect(nicknameFailureText(message)).toBe(text)
+  })
+})
+
+describe('badges', () => {
+  it.each([
+    ['creator', '创建者', 'creator'],
+    ['ORGANIZER', '组织者', 'organizer'],
+    ['Member', '参与者', 'participant'],
+    ['guest', '受邀者', 'invited'],
+    ['创建者', '创建者', 'creator'],
+    ['参与者', '参与者', 'participant'],
+    ['受邀者', '受邀者', 'invited'],
+    ['嘉宾', '嘉宾', ''],
+    [undefined, '', ''],
+  ])('role %j shows %j styled %j', (role, text, cls) => {
+    expect(roleBadge(role)).toEqual({ text, cls })
+  })
+
+  it('a count is the entry parsed as a decimal; missing or not a number reads 0', () => {
+    const map = { a: 5, b: '12', c: 'x', d: '07' } as Record<string, unknown>
+    expect(['a', 'b', 'c', 'd', 'e'].map((id) => unreadBadge(map, id))).toEqual([5, 12, 0, 7, 0])
+  })
+
+  it('counts are asked one party at a time in list order, skipping items without an id', async () => {
+    const asked: string[] = []
+    let inFlight = 0
+    const map = await collectUnread([{ id: '3' }, { id: '' }, { id: '9' }] as PartyListItem[], async (id) => {
+      expect(inFlight).toBe(0)
+      inFlight++
+      asked.push(id)
+      await new Promise((r) => setTimeout(r, 1))
+      inFlight--
+      return Number(id) * 2
+    })
+    expect(asked).toEqual(['3', '9'])
+    expect(map).toEqual({ 3: 6, 9: 18 })
+  })
+})
+
+describe('card routes', () => {
+  it('carry the party id and the encoded title, or the entry name when the title is empty', () => {
+    const item = { id: '42', title: '火锅 & 桌游' } as PartyListItem
+    expect(chatRoute(item)).toBe('/pkgChat/party-communication/party-communication?partyId=42&title=%E7%81%AB%E9%94%85%20%26%20%E6%A1%8C%E6%B8%B8')
+    expect(albumRoute({ ...item, title: '' })).toBe('/pkgMedia/party-album/party-album?partyId=42&title=%E7%9B%B8%E5%86%8C')
+    expect(chatRoute({ ...item, id: '../x' })).toBe('')
+  })
+})

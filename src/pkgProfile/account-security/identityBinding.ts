@@ -1,0 +1,77 @@
+// Reading the linked identities and binding WeChat, Alipay or an Apple ID to the signed-in
+// account. Each bind answers what the page toasts; none throws.
+import { Request } from '@/utils/request'
+import { UserService } from '@/utils/userService'
+import { JsonTextPicker } from '@/utils/JsonTextPicker'
+import { PlatformBridge } from '@/platform/PlatformBridge'
+import { alipayPluginLogin, appleAuthorisation } from '@/platform/app/auth.app'
+import { createLogger } from '@/utils/logger'
+import { parseIdentityList, type LinkedIdentity } from './identityRules'
+
+const log = createLogger('AccountSecurity')
+
+export interface BindOutcome {
+  ok: boolean
+  message: string
+}
+
+const BIND_FAILED = '绑定失败'
+const done: BindOutcome = { ok: true, message: '绑定成功' }
+const refused = (message: string): BindOutcome => ({ ok: false, message })
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+export async function loadIdentities(): Promise<LinkedIdentity[]> {
+  try {
+    return parseIdentityList(await Request.get('/api/auth/identities'))
+  } catch {
+    return []
+  }
+}
+
+export async function bindWechat(): Promise<BindOutcome> {
+  try {
+    const code = await PlatformBridge.getLoginCode()
+    if (!code) return refused('获取微信授权失败')
+    const found = (await UserService.getWechatOpenIdApp(code)) as Record<string, unknown> | undefined | null
+    const openId = isRecord(found) ? text(found.openId) || text(found.openid) : ''
+    const unionId = isRecord(found) ? text(found.unionId) || text(found.unionid) : ''
+    if (!openId && !unionId) return refused('获取微信身份失败')
+    const reply = await Request.post('/api/auth/bind/wechat', { openId, unionId, provider: 'WECHAT_APP' })
+    return JsonTextPicker.codeOk(reply) ? done : refused(BIND_FAILED)
+  } catch (e) {
+    log.warn('WeChat bind failed', e instanceof Error ? e.message : '')
+    return refused(BIND_FAILED)
+  }
+}
+
+export async function bindAlipay(): Promise<BindOutcome> {
+  const auth = await alipayPluginLogin()
+  if (!auth.authCode) return refused(auth.error || '支付宝授权失败')
+  try {
+    const reply: unknown = await Request.post('/api/auth/bind/alipay', { code: auth.authCode, provider: 'ALIPAY_APP' })
+    const r = isRecord(reply) ? reply : {}
+    const code = Number(r.code)
+    if ((code === 200 || code === 0) && r.success !== false) return done
+    return refused(text(r.msg) || text(r.message) || BIND_FAILED)
+  } catch {
+    return refused(BIND_FAILED)
+  }
+}
+
+export async function bindApple(): Promise<BindOutcome> {
+  const apple = await appleAuthorisation()
+  if (!apple) return refused('Apple 授权失败')
+  try {
+    const reply = await Request.post('/api/auth/bind/apple', { identityToken: apple.identityToken, fullName: apple.fullName || '' })
+    return JsonTextPicker.codeOk(reply) ? done : refused(BIND_FAILED)
+  } catch {
+    return refused(BIND_FAILED)
+  }
+}
