@@ -93,10 +93,13 @@ beforeEach(async () => {
   srv.script('GET', '/api/party-types/my', { json: ok([{ typeName: '朋友聚餐' }, { typeName: '生日派对' }]) })
 })
 
-afterEach(() => {
+afterEach(async () => {
   w?.unmount()
   w = null
   vi.useRealTimers()
+  // a request the page sent just before it went away still lands; let it, before the next
+  // test starts counting
+  await new Promise((r) => setTimeout(r, 100))
   resetRuntimeForTests()
 })
 
