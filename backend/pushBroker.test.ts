@@ -3,6 +3,8 @@ import mqtt from 'mqtt'
 import { startDevServer, type DevServer } from './dev'
 import { publishPushToUser, pushRecords } from './pushBroker'
 import { store } from './store'
+import { partyStore } from './partyStore'
+import { callJson } from './testClient'
 
 let dev: DevServer
 const password = 'broker-test-secret'
@@ -66,5 +68,25 @@ describe('push broker', () => {
     expect(pushRecords.get(record!.recordIdStr)!.ackedAt).toBe(0)
     expect(await ack(token)).toMatchObject({ data: { acked: true } })
     expect(pushRecords.get(record!.recordIdStr)!.ackedAt).toBeGreaterThan(0)
+  })
+
+  it('a chat message reaches the other members of the party over their own topics, not the sender', async () => {
+    const host = store.createUser({ nickname: '阿朴' })
+    const guest = store.createUser({ nickname: '小临' })
+    const party = partyStore.createParty(host, { name: '周五火锅', allowChat: true })
+    partyStore.addMember(party.id, guest, 'MEMBER')
+    const room = partyStore.createRoom(party.id, party.name, host.id)
+    const { token } = store.issueToken(host.id)
+    store.issueToken(guest.id)
+    const heard: { who: string; body: Record<string, unknown> }[] = []
+    for (const [who, user] of [['host', host], ['guest', guest]] as const) {
+      const { client } = await connect(`app_${user.id}_${who === 'host' ? 'a1' : 'b2'}`)
+      await client.subscribeAsync(`user/${user.id}/msg`, { qos: 1 })
+      client.on('message', (_t, payload) => heard.push({ who, body: JSON.parse(payload.toString()) as Record<string, unknown> }))
+    }
+    const sent = await callJson(dev.url, 'POST', '/api/chat/messages', token, { roomId: room.id, type: 'TEXT', content: '七点见' })
+    expect(sent.status).toBe(200)
+    await expect.poll(() => heard.length).toBe(1)
+    expect(heard[0]).toMatchObject({ who: 'guest', body: { title: '周五火锅', content: '阿朴: 七点见', partyId: party.id, roomId: room.id, businessType: 'chat_message' } })
   })
 })

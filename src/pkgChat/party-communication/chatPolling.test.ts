@@ -95,6 +95,19 @@ describe('the poll cycle', () => {
     expect(srv.all('GET', NEW)).toHaveLength(0)
   })
 
+  it('in a room that was empty when the page opened, the first message to arrive is shown, and polling goes on after it', async () => {
+    srv.script('GET', LATEST, { json: { code: 200, data: [msg(1)] } })
+    srv.script('GET', NEW, pollOk([msg(2)]))
+    const p = openPage()
+    p.startPolling()
+    await until(() => p.messages.length === 1, 'the first message')
+    expect(p.messages[0]).toMatchObject({ content: 'm1' })
+    expect(p._lastMessageId).toBe(msg(1).id)
+    await vi.advanceTimersByTimeAsync(5000)
+    await until(() => p.messages.length === 2, 'the next one')
+    expect(srv.last('GET', NEW)!.query.afterId).toBe(msg(1).id)
+  })
+
   it('polls after the newest server id, never after a message still being sent', async () => {
     srv.script('GET', NEW, pollOk())
     const p = openPage({ messages: [msg(1), { id: 'temp_1', senderId: ME, content: 'x', createTime: [2024, 5, 3, 9, 0, 59] }] })

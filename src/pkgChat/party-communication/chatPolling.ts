@@ -91,7 +91,15 @@ export const pollingMethods = {
           const reply = path ? await Request.get(path, { size: 1 }) : null
           const data = isRec(reply) && Array.isArray(reply.data) ? reply.data : []
           const last = data.length ? idText(data[data.length - 1]?.id) : ''
-          if (last && !isLocalId(last)) this._lastMessageId = last
+          if (last && !isLocalId(last)) {
+            // a room that was empty when the page opened: what arrived since is new, so it is
+            // shown, not only taken as the cursor (the first message would never appear)
+            if (!this.messages.length) {
+              await pollingMethods.prepareSenders.call(this, data)
+              this.ingestIncomingProcessedList(processMessages(data, this.currentUserId), last)
+            }
+            this._lastMessageId = last
+          }
         } catch {}
         this.scheduleNextPoll(false)
         return
