@@ -73,7 +73,7 @@ describe('push broker', () => {
   it('a chat message reaches the other members of the party over their own topics, not the sender', async () => {
     const host = store.createUser({ nickname: '阿朴' })
     const guest = store.createUser({ nickname: '小临' })
-    const party = partyStore.createParty(host, { name: '周五火锅', allowChat: true })
+    const party = partyStore.createParty(host, { name: '周五火锅' })
     partyStore.addMember(party.id, guest, 'MEMBER')
     const room = partyStore.createRoom(party.id, party.name, host.id)
     const { token } = store.issueToken(host.id)
