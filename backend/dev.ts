@@ -41,6 +41,7 @@ import { startPushBroker, type PushBroker } from './pushBroker'
 import { memberRoutes } from './routes/member'
 import { appVersionRoutes } from './routes/appVersion'
 import { feedbackRoutes } from './routes/feedback'
+import { paymentRoutes } from './routes/payment'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -68,6 +69,7 @@ const families: ((r: Router) => void)[] = [
   feedbackRoutes,
   invitationRoutes,
   photoRoutes,
+  paymentRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */
