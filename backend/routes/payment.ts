@@ -10,6 +10,7 @@ import { LEVEL_PLANS, PLAN_TYPES, type PlanType } from '../levels'
 import { albumStore } from '../albumStore'
 import { fenOfYuan, payments, yuanOfFen, type DevOrder } from '../payments'
 import { creditAccount } from './member'
+import { grantReward } from './rewards'
 
 const APP_PLATFORMS = ['WECHAT', 'ALIPAY']
 const SCENES = ['MEMBERSHIP', 'RECHARGE']
@@ -70,7 +71,11 @@ export function openOrder(ctx: Ctx, user: DevUser, scene: DevOrder['scene'], ori
 
 /** a paid order takes effect once, when it becomes paid */
 function takeEffect(order: DevOrder, user: DevUser): void {
-  if (order.scene === 'MEMBERSHIP' && order.levelCode) user.role = order.levelCode
+  if (order.scene === 'MEMBERSHIP' && order.levelCode) {
+    user.role = order.levelCode
+    // the development backend's task reward for an upgrade, waiting in the wallet (no popup)
+    grantReward(user.id, { amount: 1.88, description: '会员开通奖励', businessType: 'MEMBER_UPGRADE', acknowledged: true })
+  }
   if (order.scene === 'RECHARGE') creditAccount(user, order.payableFen, { bizType: 'RECHARGE', bizTypeName: '账户充值', channelName: order.platform === 'WECHAT' ? '微信支付' : '支付宝' })
 }
 
