@@ -48,6 +48,7 @@ import { accountRoutes } from './routes/account'
 import { identityRoutes } from './routes/identities'
 import { notifyRoutes } from './routes/notify'
 import { testPushRoutes } from './routes/testPush'
+import { paymentRoutes } from './routes/payment'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
 const SESSION_SWEEP_MS = 60 * 1000
@@ -80,6 +81,7 @@ const families: ((r: Router) => void)[] = [
   notifyRoutes,
   chatMessageRoutes,
   chatActionRoutes,
+  paymentRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -5,6 +5,8 @@ import { partyStore, type DevParty } from './partyStore'
 import { blobs } from './persistence'
 import { defaultCover } from './defaultCovers'
 import { albumStore } from './albumStore'
+import { creditAccount } from './routes/member'
+import { grantReward } from './routes/rewards'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
 export const SEED_INVITE_CODES = { reunionSms: '123456', board: '246810', hotpot: '135790' }
@@ -47,6 +49,17 @@ export function seedDevData(): void {
   const lin = store.createUser({ phone: SEED_PHONES.lin, nickname: '林小朴', role: 'LEVEL_2', accountBalanceFen: 12850 })
   const zhou = store.createUser({ phone: SEED_PHONES.zhou, nickname: '周临', role: 'LEVEL_3', accountBalanceFen: 3600 })
   partyStore.addPartyType(lin.id, '读书会')
+  // the ledgers that led to the seeded balances, and reward money waiting in 林小朴's wallet
+  for (const user of [lin, zhou]) {
+    const balance = user.accountBalanceFen as number
+    user.accountBalanceFen = 0
+    if (user === lin) {
+      creditAccount(lin, 15000, { bizType: 'RECHARGE', bizTypeName: '账户充值', channelName: '微信支付' })
+      creditAccount(lin, balance - 15000, { bizType: 'PARTY_FEE', bizTypeName: '聚会费用', remark: '火锅局' })
+    } else creditAccount(user, balance, { bizType: 'RECHARGE', bizTypeName: '账户充值', channelName: '支付宝' })
+  }
+  grantReward(lin.id, { amount: 1.5, description: '营销奖励', businessType: 'INVITE_MEMBER', acknowledged: true })
+  grantReward(lin.id, { amount: 2, description: '创建聚会任务奖励', businessType: 'CREATE_PARTY', acknowledged: true })
 
   const place = (location: string, address: string, geoLocation: string) => ({ location, address, geoLocation })
   const party = (creator: typeof lin, fields: Partial<DevParty>) => partyStore.createParty(creator, { allowChat: 1, allowPhotos: 1, ...fields })

@@ -69,7 +69,7 @@ export interface TokenClaims {
 const DEFAULT_TOKEN_TTL_S = 86400
 
 /** what a user record keeps for this backend alone: never in a reply */
-export const PRIVATE_USER_FIELDS: readonly string[] = ['passwordHash', 'notifyPrefs', 'phoneAppeals']
+export const PRIVATE_USER_FIELDS: readonly string[] = ['passwordHash', 'notifyPrefs', 'phoneAppeals', 'accountLedger']
 
 /** the user record as replies show it */
 export function publicUser(user: DevUser): DevUser {

@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_MQTT_PROD_PASSWORD?: string
   readonly VITE_GATEWAY_TOKEN?: string
   readonly VITE_ALIPAY_APP_ID?: string
+  readonly VITE_WECHAT_PAY_MCH_ID?: string
+  readonly VITE_WECHAT_MINI_APP_ID?: string
   readonly VITE_DEVELOPER_COMPANY_NAME?: string
   readonly VITE_AVATAR_BASE?: string
   readonly VITE_COVER_BUCKET_BASE?: string

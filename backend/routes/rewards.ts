@@ -1,11 +1,13 @@
 // Rewards: the notices a user has not been told about yet, a claim of a reward that waits to
-// be claimed, and the acknowledgement that the user has seen a notice. Only the owner of a
-// reward may claim or acknowledge it.
+// be claimed (from its notice, or from the wallet's records one by one or in a batch), the
+// reward account's balance, and the acknowledgement that the user has seen a notice or the
+// records. Only the owner of a reward may claim or acknowledge it.
 import type { Ctx, Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
 import { requireUser } from './users'
 import { engagementDemo } from './engagementUser'
+import { payments } from '../payments'
 
 export interface DevReward {
   rewardId: string
@@ -69,6 +71,16 @@ function rewardRecord(x: DevReward): Record<string, unknown> {
   }
 }
 
+const CLAIMABLE = ['PENDING', 'PROCESSING']
+const BATCH_MAX = 200
+
+/** a claimed reward is paid out as a transfer that waits for the user's receipt */
+function payOut(reward: DevReward): void {
+  reward.status = 'CLAIMED'
+  reward.acknowledged = true
+  payments.addTransfer(reward.userId, { remark: reward.description, amountFen: Math.round(reward.amount * 100), transferType: 'MARKETING_REWARD' })
+}
+
 function ownReward(ctx: Ctx): DevReward {
   const { user } = requireUser(ctx)
   const reward = rewards.get(ctx.params.rewardId ?? '')
@@ -106,6 +118,37 @@ export function rewardRoutes(r: Router): void {
     reward.status = 'CLAIMED'
     reward.acknowledged = true
     return ok({ rewardId: reward.rewardId, status: reward.status })
+  })
+
+  r.get('/api/marketing/reward-account/me', (ctx) => {
+    const { user } = requireUser(ctx)
+    let fen = 0
+    for (const x of rewards.values()) if (x.userId === user.id && x.dispatchMethod === 'ACCOUNT' && CLAIMABLE.includes(x.status)) fen += Math.round(x.amount * 100)
+    return ok({ userId: user.id, availableBalance: (fen / 100).toFixed(2) })
+  })
+
+  r.post('/api/payment/account/mark-read', (ctx) => {
+    const { user } = requireUser(ctx)
+    recordsSeenAt.set(user.id, Date.now())
+    return ok(null)
+  })
+
+  // registered before the single claim, whose pattern would take "batch" for an id
+  r.post('/api/marketing/reward-record/claim/batch', (ctx) => {
+    const { user } = requireUser(ctx)
+    const body = ctx.body.json as { recordIds?: unknown } | undefined
+    const ids = Array.isArray(body?.recordIds) ? body.recordIds.slice(0, BATCH_MAX).map(String) : []
+    const own = ids.map((id) => rewards.get(id)).filter((x): x is DevReward => !!x && x.userId === user.id && CLAIMABLE.includes(x.status))
+    if (own.length === 0) return fail(400, '没有可领取的奖励')
+    for (const x of own) payOut(x)
+    return ok({ claimed: own.length })
+  })
+
+  r.post('/api/marketing/reward-record/claim/:rewardId', (ctx) => {
+    const reward = ownReward(ctx)
+    if (!CLAIMABLE.includes(reward.status)) return ok({ success: false, errorMessage: '奖励已领取' })
+    payOut(reward)
+    return ok({ success: true, rewardId: reward.rewardId })
   })
 
   r.post('/api/marketing/rewards/acknowledge/:rewardId', (ctx) => {

@@ -99,6 +99,13 @@ export const settings = {
   get alipayAppId(): string {
     return text('VITE_ALIPAY_APP_ID', '')
   },
+  /** the WeChat Pay merchant number and mini-program app id a transfer's receipt names */
+  get wechatPayMchId(): string {
+    return text('VITE_WECHAT_PAY_MCH_ID', '')
+  },
+  get wechatMiniAppId(): string {
+    return text('VITE_WECHAT_MINI_APP_ID', '')
+  },
   /** the developer's registered company name, named in the consent dialog; never blank */
   get developerCompanyName(): string {
     return text('VITE_DEVELOPER_COMPANY_NAME', '') || '朴临开发团队'

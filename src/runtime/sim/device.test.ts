@@ -3,6 +3,7 @@ import { SimFail, SimScript } from './script'
 import { SimFiles } from './files'
 import { createSimDevice, SimKeyboard } from './device'
 import { createSimSecure } from './secure'
+import { createSimSocial } from './social'
 
 describe('sim device', () => {
   it.each([
@@ -44,6 +45,20 @@ describe('sim device', () => {
     expect(await d.getFileInfo(p)).toEqual({ size: 2048 })
     await d.removeFile(p)
     await expect(d.getFileInfo(p)).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+  })
+})
+
+describe('sim app payment', () => {
+  it('is unavailable unscripted, and answers a scripted success, cancel or failure per call', async () => {
+    const script = new SimScript()
+    const social = createSimSocial(script)
+    const order = { provider: 'alipay' as const, orderInfo: 'app_id=1' }
+    await expect(social.requestPayment(order)).rejects.toEqual({ errMsg: 'requestPayment:fail unavailable' })
+    script.answerOnce('social.requestPayment', undefined, new SimFail({ errMsg: 'requestPayment:fail 用户中途取消' }), new SimFail(new Error('network down')))
+    await expect(social.requestPayment(order)).resolves.toBeUndefined()
+    await expect(social.requestPayment(order)).rejects.toEqual({ errMsg: 'requestPayment:fail 用户中途取消' })
+    await expect(social.requestPayment(order)).rejects.toMatchObject({ errMsg: expect.stringContaining('network down') })
+    expect(script.callsOf('social.requestPayment').map((c) => c.args[0])).toEqual([order, order, order, order])
   })
 })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { createWebDevice, osFromUserAgent } from './device'
+import { createWebSocial } from './social'
 
 describe('web device', () => {
   it.each([
@@ -40,6 +41,7 @@ describe('web device', () => {
     expect(d.uniqueId()).toBe(d.uniqueId())
     expect(d.uniqueId()).not.toBe('')
     expect(typeof d.onKeyboardHeightChange(() => {})).toBe('function')
+    await expect(createWebSocial().requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({ errMsg: 'requestPayment:fail unavailable' })
   })
 
   it('reads the keyboard height from the visual viewport, once per change', () => {

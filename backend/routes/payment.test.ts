@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevServer, type DevServer } from '../dev'
+import { store } from '../store'
+import { callJson } from '../testClient'
+import { ORDER_TTL_MS, payments } from '../payments'
+import { grantReward } from './rewards'
+
+let dev: DevServer
+beforeAll(async () => {
+  dev = await startDevServer()
+})
+afterAll(async () => {
+  await dev.close()
+})
+beforeEach(() => {
+  store.reset()
+  payments.reset()
+})
+
+const userWithToken = (phone: string, fields = {}) => {
+  const user = store.createUser({ phone, ...fields })
+  return { user, token: store.issueToken(user.id).token }
+}
+
+describe('membership orders', () => {
+  it('prices plan and coupon itself, confirms only after the channel sync, and changes the level once paid', async () => {
+    const { user, token } = userWithToken('13800000101')
+    const call = (method: string, path: string, body?: unknown) => callJson(dev.url, method, path, token, body)
+    const coupons = (await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50&userId=x')).body.data
+    const tenOff = coupons.find((c: { title: string }) => c.title === '会员9折券')
+    expect(coupons).toHaveLength(2)
+    expect((await call('POST', '/api/marketing/user-coupon/preview', { couponId: tenOff.id, scene: 'MEMBERSHIP', amount: 50 })).body.data).toMatchObject({ discountAmount: 5, payableAmount: 45 })
+
+    // the client's own amounts are not read
+    const order = (await call('POST', '/api/membership/orders', {
+      levelCode: 'LEVEL_2', planType: 'QUARTERLY', platform: 'WECHAT', clientType: 'APP', couponId: tenOff.id, discountAmount: 49.99, payableAmount: 0.01,
+    })).body.data
+    expect(order).toMatchObject({ originalAmount: 50, discountAmount: 5, payableAmount: 45, status: 'PENDING' })
+    expect(order.paymentParams.orderInfo).toMatchObject({ package: 'Sign=WXPay' })
+    // the coupon is held for the open order
+    expect((await call('POST', '/api/membership/orders', { levelCode: 'LEVEL_2', planType: 'MONTHLY', platform: 'ALIPAY', couponId: tenOff.id })).status).toBe(400)
+
+    const status = async () => (await call('GET', `/api/payment/orders/${order.orderNo}`)).body.data.status
+    expect(await status()).toBe('PENDING')
+    expect(await status()).toBe('PENDING')
+    expect(user.role).toBe('LEVEL_1')
+    await call('POST', `/api/payment/orders/${order.orderNo}/sync-from-channel`, {})
+    expect([await status(), await status(), await status()]).toEqual(['PENDING', 'PAID', 'PAID'])
+    expect(store.getUser(user.id)!.role).toBe('LEVEL_2')
+    expect((await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50')).body.data).toHaveLength(1)
+
+    const other = userWithToken('13800000102')
+    expect((await callJson(dev.url, 'GET', `/api/payment/orders/${order.orderNo}`, other.token)).status).toBe(404)
+    for (const bad of [{ levelCode: 'LEVEL_1', planType: 'MONTHLY', platform: 'WECHAT' }, { levelCode: 'LEVEL_2', planType: 'MONTHLY', platform: 'DOUYIN' }]) {
+      expect((await call('POST', '/api/membership/orders', bad)).status).toBe(400)
+    }
+  })
+
+  it('expires an order that was never paid and gives its coupon back', async () => {
+    const { token } = userWithToken('13800000103')
+    const call = (method: string, path: string, body?: unknown) => callJson(dev.url, method, path, token, body)
+    const [coupon] = (await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50')).body.data
+    const order = (await call('POST', '/api/membership/orders', { levelCode: 'LEVEL_2', planType: 'QUARTERLY', platform: 'ALIPAY', couponId: coupon.id })).body.data
+    expect(typeof order.paymentParams.orderInfo).toBe('string')
+    payments.orders.get(order.orderNo)!.createdAt -= ORDER_TTL_MS
+    expect((await call('GET', `/api/payment/orders/${order.orderNo}`)).body.data.status).toBe('EXPIRED')
+    expect((await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50')).body.data).toHaveLength(2)
+  })
+})
+
+describe('member account and rewards', () => {
+  it('credits a paid recharge to the balance and the ledger, newest first, in pages', async () => {
+    const { user, token } = userWithToken('13800000104', { accountBalanceFen: 100 })
+    const call = (method: string, path: string, body?: unknown) => callJson(dev.url, method, path, token, body)
+    expect((await call('POST', '/api/member/account/recharge/order', { amount: 0.001, platform: 'WECHAT' })).status).toBe(400)
+    const order = (await call('POST', '/api/member/account/recharge/order', { amount: 12.5, platform: 'WECHAT' })).body.data
+    await call('POST', `/api/payment/orders/${order.orderNo}/sync-from-channel`, {})
+    await call('GET', `/api/payment/orders/${order.orderNo}`)
+    await call('GET', `/api/payment/orders/${order.orderNo}`)
+    expect((await call('GET', `/api/member/account?userId=${user.id}`)).body.data.availableBalance).toBe('13.50')
+    const page = (await call('GET', `/api/member/account/orders?userId=${user.id}&page=1&limit=20`)).body.data
+    expect(page).toMatchObject({ total: 1, records: [{ bizTypeName: '账户充值', direction: 'IN', amount: 12.5, balanceAfter: 13.5 }] })
+    expect((await call('GET', '/api/member/account/orders?userId=someone-else')).status).toBe(403)
+  })
+
+  it('claims rewards singly and in a batch, only the owner’s and only once, each waiting as a transfer', async () => {
+    const { user, token } = userWithToken('13800000105')
+    const other = userWithToken('13800000106')
+    const call = (method: string, path: string, body?: unknown) => callJson(dev.url, method, path, token, body)
+    const a = grantReward(user.id, { amount: 1.5 })
+    const b = grantReward(user.id, { amount: 2 })
+    const c = grantReward(user.id, { amount: 0.3 })
+    const theirs = grantReward(other.user.id, { amount: 9 })
+    expect((await call('GET', '/api/marketing/reward-account/me')).body.data.availableBalance).toBe('3.80')
+    expect((await call('POST', `/api/marketing/reward-record/claim/${a.rewardId}`)).body.data).toMatchObject({ success: true })
+    expect((await call('POST', `/api/marketing/reward-record/claim/${a.rewardId}`)).body.data).toMatchObject({ success: false, errorMessage: '奖励已领取' })
+    expect((await call('POST', `/api/marketing/reward-record/claim/${theirs.rewardId}`)).status).toBe(404)
+    expect((await call('POST', '/api/marketing/reward-record/claim/batch', { recordIds: [b.rewardId, c.rewardId, theirs.rewardId, a.rewardId] })).body).toMatchObject({ code: 200, data: { claimed: 2 } })
+    expect((await call('POST', '/api/marketing/reward-record/claim/batch', { recordIds: [b.rewardId] })).body.code).toBe(400)
+    expect(theirs.status).toBe('PENDING')
+    const transfers = (await callJson(dev.url, 'GET', '/api/payment/transfer/user/pending', token)).body.data
+    expect(transfers.map((t: { amount: number }) => t.amount).sort()).toEqual([0.3, 1.5, 2])
+    expect((await callJson(dev.url, 'GET', '/api/payment/transfer/user/pending', other.token)).body.data).toEqual([])
+  })
+})

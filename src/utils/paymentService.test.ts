@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { startTestServer, type TestServer } from '../../backend/testServer'
+import { CONTEXT_KEY_PREFIX, PaymentService, type CashierContext } from './paymentService'
+
+let srv: TestServer
+let sim: SimHandle
+const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+const CONTEXT: CashierContext = { scene: 'RECHARGE', title: '账户充值', originalAmount: 12.5, clientType: 'APP', createOrderApi: '/x', createOrderPayload: { amount: 12.5 } }
+
+beforeAll(async () => {
+  srv = await startTestServer()
+})
+afterAll(async () => {
+  await srv.close()
+})
+beforeEach(() => {
+  srv.reset()
+  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
+  sim = createSimDevice({ dom: false })
+  installDevice(sim.device)
+})
+afterEach(() => {
+  vi.unstubAllEnvs()
+  resetRuntimeForTests()
+})
+
+describe('cashier contexts', () => {
+  it('stores a context under its own key until cleared; an empty key reads nothing and touches nothing', () => {
+    const key = PaymentService.savePendingContext(CONTEXT)
+    expect(key).toMatch(/^ctx_\d+_[0-9a-z]{1,6}$/)
+    expect(PaymentService.getPendingContext(key)).toEqual(CONTEXT)
+    PaymentService.clearPendingContext(key)
+    expect(runtime.storage.get(CONTEXT_KEY_PREFIX + key)).toBe('')
+    sim.script.reset()
+    expect(PaymentService.getPendingContext('')).toBeNull()
+    PaymentService.clearPendingContext('')
+    expect(sim.script.calls.filter((c) => c.name.startsWith('storage.'))).toEqual([])
+  })
+
+  it('a save on a failing storage still gives a key, which reads back as null', () => {
+    sim.script.fail('storage.set', new Error('disk full'))
+    const key = PaymentService.savePendingContext(CONTEXT)
+    expect(key).toMatch(/^ctx_/)
+    expect(PaymentService.getPendingContext(key)).toBeNull()
+  })
+})
+
+describe('channels, coupons and orders', () => {
+  it.each([
+    [{ json: { code: 0, data: [{ channel: 'A' }] } }],
+    [{ json: { code: 200, data: { channel: 'A' } } }],
+  ])('a reply that is not code 200 with a list gives no channels %#', async (reply) => {
+    srv.script('GET', '/api/payment/channels', reply)
+    expect(await PaymentService.fetchPayChannels('RECHARGE', 'APP')).toEqual([])
+    expect(srv.last('GET', '/api/payment/channels')!.query).toEqual({ scene: 'RECHARGE', clientType: 'APP' })
+  })
+
+  it('a refused channel request says "支付方式加载失败"; a refused coupon request stays quiet', async () => {
+    srv.script('GET', '/api/payment/channels', { reset: true })
+    srv.script('GET', '/api/marketing/user-coupon/available', { reset: true })
+    expect(await PaymentService.fetchPayChannels('RECHARGE', 'APP')).toEqual([])
+    expect(toasts()).toContain('支付方式加载失败')
+    expect(await PaymentService.fetchAvailableCoupons('RECHARGE', 12.5, '7')).toEqual([])
+    // only the HTTP client's own network toast besides the one of the channels
+    expect(toasts().filter((t) => t !== '网络请求失败，请检查网络连接')).toEqual(['支付方式加载失败'])
+  })
+
+  it('syncs nothing without an order number', async () => {
+    expect(await PaymentService.syncOrderFromChannel('')).toBeNull()
+    expect(srv.requests).toHaveLength(0)
+  })
+})
