@@ -63,7 +63,7 @@ describe('party members', () => {
     await openDetail(host, `id=${partyId}`)
     await host.screenshot({ path: `${SHOTS}/party-detail.png` })
     expect(await host.locator('.cover-title').textContent()).toBe('周末火锅')
-    expect(await host.locator('.action-label').allTextContents()).toEqual(['编辑', '相册', '聊天', '邀请'])
+    await expect.poll(() => host.locator('.action-label').allTextContents()).toEqual(['编辑', '相册', '聊天', '邀请'])
     await expect.poll(() => names(host), { timeout: 15000 }).toEqual(['东道主', '小客'])
     expect(await host.locator('.member-badge').allTextContents()).toEqual(['创建者'])
 
