@@ -16,8 +16,8 @@ export function freshPhone(prefix = '139'): string {
   return `${prefix}${String(Date.now()).slice(-8)}`
 }
 
-/** signs in by SMS code from the login page and waits for the home tab */
-export async function signInBySms(page: Page, appUrl: string, phone: string): Promise<void> {
+/** signs in by SMS code from the login page and waits for the home tab; gives the session token */
+export async function signInBySms(page: Page, appUrl: string, phone: string): Promise<string> {
   await page.goto(appUrl + '/#/pages/login/login')
   await page.getByText('欢迎登录', { exact: true }).waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
@@ -25,8 +25,18 @@ export async function signInBySms(page: Page, appUrl: string, phone: string): Pr
   await page.locator('.login-code-btn').click()
   await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
   await page.getByPlaceholder('短信验证码').fill(printedCode(phone))
+  const login = page.waitForResponse((r) => r.url().includes('/api/users/phone/login'))
   await page.getByText('同意并登录', { exact: true }).click()
+  const body = (await (await login).json()) as { data?: { accessToken?: string } }
   await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pages/index/index')
+  return body.data?.accessToken ?? ''
+}
+
+/** the lines the local backend printed in place of sending a text message to this phone */
+export function printedTexts(phone: string): string[] {
+  if (!existsSync(BACKEND_LOG)) return []
+  const prefix = `[sms-text] ${phone} `
+  return readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length))
 }
 
 /** answers the home tab's consent dialog the way a newcomer does */
