@@ -208,6 +208,21 @@ describe('invite-friends page', () => {
     expect(srv.all('POST', '/api/invitations/sms').map((r) => r.json)).toEqual([{ partyId: PARTY, phoneNumber: '13912345678', inviteCode: '654321' }])
     expect(w!.find('.sms-invite').exists()).toBe(false)
   })
+
+  it('SMS: a preview that arrives after the number was changed is not shown', async () => {
+    const slow = ok({ inviteCode: '654321', previewContent: '邀请码：654321' })
+    srv.script('POST', '/api/invitations/sms/preview', { json: slow, delayMs: 500 })
+    await open()
+    await tap('.is-sms')
+    await w!.find('.sms-field').setValue('13912345678')
+    await tap('.sms-generate')
+    expect(w!.find('.sms-generate').text()).toBe('生成中...')
+    await w!.find('.sms-field').setValue('13912345679')
+    await vi.advanceTimersByTimeAsync(500)
+    await until(() => w!.find('.sms-generate').text() === '生成预览', 'the answer')
+    expect(w!.find('.sms-preview').text()).toBe('请输入手机号后生成专属邀请信息')
+    expect(w!.find('.sms-send').attributes('disabled')).toBeDefined()
+  })
 })
 
 describe('invite-friends page rules', () => {
