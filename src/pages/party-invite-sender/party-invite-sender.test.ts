@@ -99,8 +99,8 @@ describe('invite-friends page', () => {
     expect(sim.script.callsOf('device.saveImageToAlbum')).toHaveLength(1)
   })
 
-  it('without a party id shows the error state and asks nothing', async () => {
-    await open({ inviterId: '502' })
+  it.each<Record<string, string>>([{ inviterId: '502' }, { partyId: '../../api/x', inviterId: '502' }])('without a party id (%j) shows the error state and asks nothing', async (query) => {
+    await open(query)
     expect(w!.text()).toContain('缺少必要的聚会ID参数')
     expect(srv.requests).toEqual([])
   })
