@@ -39,6 +39,8 @@ import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
 import { pushRecordRoutes } from './routes/pushRecords'
 import { invitationRoutes } from './routes/invitations'
+import { activationCodeRoutes } from './routes/activationCodes'
+import { inviteQrRoutes } from './routes/inviteQr'
 import { startPushBroker, type PushBroker } from './pushBroker'
 import './chatPush'
 import { memberRoutes } from './routes/member'
@@ -75,6 +77,8 @@ const families: ((r: Router) => void)[] = [
   appVersionRoutes,
   feedbackRoutes,
   invitationRoutes,
+  activationCodeRoutes,
+  inviteQrRoutes,
   photoRoutes,
   accountRoutes,
   identityRoutes,

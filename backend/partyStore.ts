@@ -1,6 +1,7 @@
-// The development backend's party data: parties, their members and invitations, custom party
-// types, chat rooms and uploaded files. Routes decide who may do what; this module only keeps
-// the records and builds the shapes the app reads.
+// The development backend's party data: parties, their members and invitations, venue
+// reservations waiting for a takeover, custom party types, chat rooms and uploaded files.
+// Routes decide who may do what; this module only keeps the records and builds the shapes the
+// app reads.
 import { randomInt } from 'node:crypto'
 import type { DevUser } from './store'
 
@@ -61,6 +62,27 @@ export interface DevInviteCode {
   createTime: string
 }
 
+/**
+ * A party a venue reserved for a guest, waiting to be taken over with its six-letter
+ * activation code; taking it over makes a party whose creator is the one who took it.
+ */
+export interface DevReservation {
+  /** six upper-case letters */
+  code: string
+  partyTitle: string
+  /** a stored picture's path ("/banner/…") or an absolute URL; "" for none */
+  coverUrl: string
+  locationText: string
+  address: string
+  guestCount: number
+  /** local time, "YYYY-MM-DDTHH:mm:ss" */
+  reservedAt: string
+  /** the party made by the takeover, and who took it; "" while waiting */
+  partyId: string
+  takenBy: string
+  createTime: string
+}
+
 export interface DevPartyType {
   id: string
   typeName: string
@@ -115,6 +137,7 @@ export interface PartyState {
   chatMessages: DevChatMessage[]
   files: DevFile[]
   inviteCodes?: DevInviteCode[]
+  reservations?: DevReservation[]
 }
 
 export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '户外活动', '桌游聚会', '家庭聚会']
@@ -133,6 +156,8 @@ export class PartyStore {
   readonly files = new Map<string, DevFile>()
   /** by code */
   readonly inviteCodes = new Map<string, DevInviteCode>()
+  /** by activation code */
+  readonly reservations = new Map<string, DevReservation>()
   private nextSeq = 1
 
   constructor() {
@@ -205,6 +230,23 @@ export class PartyStore {
   inviteCodeById(id: string): DevInviteCode | undefined {
     for (const invite of this.inviteCodes.values()) if (invite.id === id) return invite
     return undefined
+  }
+
+  /** the code an inviter already holds for the party (and, for an "sms" one, the phone) */
+  findInviteCode(partyId: string, inviterId: string, type: DevInviteCode['type'], phone = ''): DevInviteCode | undefined {
+    for (const invite of this.inviteCodes.values()) {
+      if (invite.partyId === partyId && invite.inviterId === inviterId && invite.type === type && invite.phone === (type === 'sms' ? phone : '')) return invite
+    }
+    return undefined
+  }
+
+  addReservation(fields: Pick<DevReservation, 'code' | 'partyTitle' | 'reservedAt'> & Partial<DevReservation>): DevReservation {
+    const reservation: DevReservation = {
+      coverUrl: '', locationText: '', address: '', guestCount: 0, ...fields,
+      code: fields.code.toUpperCase(), partyId: '', takenBy: '', createTime: nowText(),
+    }
+    this.reservations.set(reservation.code, reservation)
+    return reservation
   }
 
   typesFor(userId: string): DevPartyType[] {
@@ -303,6 +345,7 @@ export class PartyStore {
       chatMessages: [...this.chatMessages],
       files: [...this.files.values()],
       inviteCodes: [...this.inviteCodes.values()],
+      reservations: [...this.reservations.values()],
     }
   }
 
@@ -317,6 +360,7 @@ export class PartyStore {
     this.chatMessages.push(...(state.chatMessages ?? []))
     for (const f of state.files ?? []) this.files.set(f.path, f)
     for (const c of state.inviteCodes ?? []) this.inviteCodes.set(c.code, c)
+    for (const r of state.reservations ?? []) this.reservations.set(r.code, r)
   }
 
   reset(): void {
@@ -328,6 +372,7 @@ export class PartyStore {
     this.chatMessages.length = 0
     this.files.clear()
     this.inviteCodes.clear()
+    this.reservations.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
   }
