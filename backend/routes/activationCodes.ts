@@ -8,6 +8,8 @@ import type { DevUser } from '../store'
 import { requireUser } from './users'
 import { VIEW_PREFIX } from './files'
 import { jsonObject, textField } from './partyAccess'
+import { callerOf, guessLimit } from '../guessLimit'
+import { TOO_MANY_TRIES } from './invitations'
 
 const CODE_RULE = /^[A-Z]{6}$/
 const RESERVED_AT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/
@@ -16,12 +18,19 @@ const SMALL_JSON = { maxBytes: 4096 }
 
 type Found = { user: DevUser; reservation: DevReservation } | { refused: ReturnType<typeof fail> }
 
+const activationGuesses = guessLimit()
+
 function reservationOf(ctx: Ctx): Found {
   const { user } = requireUser(ctx)
   const code = textField(jsonObject(ctx), 'activationCode', 16, '激活码').toUpperCase()
   if (!CODE_RULE.test(code)) return { refused: fail(400, '请输入6位字母激活码') }
+  const caller = callerOf(user.id, undefined)
+  if (!activationGuesses.allowed(caller)) return { refused: fail(429, TOO_MANY_TRIES) }
   const reservation = partyStore.reservations.get(code)
-  if (!reservation) return { refused: fail(400, '激活码无效或已过期') }
+  if (!reservation) {
+    activationGuesses.miss(caller)
+    return { refused: fail(400, '激活码无效或已过期') }
+  }
   if (reservation.takenBy && reservation.takenBy !== user.id) return { refused: fail(400, '激活码已被使用') }
   return { user, reservation }
 }

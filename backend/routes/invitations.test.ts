@@ -35,6 +35,17 @@ const call = (method: string, path: string, token = '', body?: unknown) => callJ
 const printedCode = () => /(\d{6})$/.exec(printed.at(-1) ?? '')?.[1] ?? ''
 
 describe('invite code check', () => {
+  it('stops answering a caller who keeps trying wrong codes, even for the right one', async () => {
+    const invite = partyStore.createInviteCode(party.id, host.id, 'normal', '')
+    const wrong = invite.code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 10; i++) {
+      expect((await call('POST', '/api/invitations/verify-code', guestToken, { inviteCode: wrong, userOpenId: 'x' })).body.data).toMatchObject({ valid: false, message: '邀请码无效或已过期' })
+    }
+    expect((await call('POST', '/api/invitations/verify-code', guestToken, { inviteCode: invite.code, userOpenId: 'x' })).body.data).toMatchObject({ valid: false, message: '尝试次数过多，请稍后再试' })
+    // another caller is not held back by it
+    expect((await call('POST', '/api/invitations/verify-code', hostToken, { inviteCode: invite.code, userOpenId: 'x' })).body.data).toMatchObject({ valid: true })
+  })
+
   it('answers a guest with the invitation and the party preview; a member also gets the detail route', async () => {
     const invite = partyStore.createInviteCode(party.id, host.id, 'sms', '13912345678')
     expect(invite.code).toMatch(/^\d{6}$/)

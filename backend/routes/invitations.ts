@@ -12,6 +12,7 @@ import { store, type DevUser, type TokenClaims } from '../store'
 import { PHONE_RULE, checkPhoneCode, issuePhoneCode, sendSmsText } from './auth'
 import { requireUser } from './users'
 import { checkedId, findParty, jsonObject, refuse, requireMember, textField } from './partyAccess'
+import { callerOf, guessLimit } from '../guessLimit'
 
 const CODE_RULE = /^\d{6}$/
 const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
@@ -27,9 +28,13 @@ const confirmed = new Set<string>()
 /** when each phone was last sent an invitation text */
 const lastInviteText = new Map<string, number>()
 
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+const inviteGuesses = guessLimit()
+
 export function resetInvitationState(): void {
   confirmed.clear()
   lastInviteText.clear()
+  inviteGuesses.clear()
 }
 
 export function maskPhone(phone: string): string {
@@ -117,10 +122,15 @@ function verifyCode(ctx: Ctx) {
   const body = jsonObject(ctx)
   textField(body, 'userOpenId', 128, '用户标识')
   if (!CODE_RULE.test(textField(body, 'inviteCode', 32, '邀请码'))) return ok({ valid: false, message: '请输入6位数字邀请码' })
-  const found = inviteOf(body)
-  if (!found) return ok({ valid: false, message: '邀请码无效或已过期' })
-  const { invite, party } = found
   const claims = optionalClaims(ctx)
+  const caller = callerOf(claims?.userId, ctx.req.socket.remoteAddress)
+  if (!inviteGuesses.allowed(caller)) return ok({ valid: false, message: TOO_MANY_TRIES })
+  const found = inviteOf(body)
+  if (!found) {
+    inviteGuesses.miss(caller)
+    return ok({ valid: false, message: '邀请码无效或已过期' })
+  }
+  const { invite, party } = found
   const joined = !!claims && !!partyStore.memberOf(party.id, claims.userId)
   return ok({
     valid: true,
