@@ -109,6 +109,8 @@ describe('mine tab signed in', () => {
     await vi.waitFor(async () => {
       await flushPromises()
       expect(text('.mine-balance-reward')).toContain('6.60')
+      // the dots come from a request of their own
+      expect(w!.find('.mine-balance-reward .mine-dot').exists()).toBe(true)
     })
     expect(text('.mine-name')).toBe('林小朴')
     expect(w!.find('.mine-avatar').attributes('src')).toBe(USER.avatar)
