@@ -37,6 +37,8 @@ import { rewardRoutes } from './routes/rewards'
 import { bannerRoutes } from './routes/banners'
 import { pushRecordRoutes } from './routes/pushRecords'
 import { invitationRoutes } from './routes/invitations'
+import { activationCodeRoutes } from './routes/activationCodes'
+import { inviteQrRoutes } from './routes/inviteQr'
 import { startPushBroker, type PushBroker } from './pushBroker'
 import { memberRoutes } from './routes/member'
 import { appVersionRoutes } from './routes/appVersion'
@@ -71,6 +73,8 @@ const families: ((r: Router) => void)[] = [
   appVersionRoutes,
   feedbackRoutes,
   invitationRoutes,
+  activationCodeRoutes,
+  inviteQrRoutes,
   photoRoutes,
   accountRoutes,
   identityRoutes,

@@ -1,6 +1,7 @@
-// The development backend's party data: parties, their members and invitations, custom party
-// types, chat rooms and uploaded files. Routes decide who may do what; this module only keeps
-// the records and builds the shapes the app reads.
+// The development backend's party data: parties, their members and invitations, venue
+// reservations waiting for a takeover, custom party types, chat rooms and uploaded files.
+// Routes decide who may do what; this module only keeps the records and builds the shapes the
+// app reads.
 import { randomInt } from 'node:crypto'
 import type { DevUser } from './store'
 
@@ -61,6 +62,26 @@ export interface DevInviteCode {
   createTime: string
 }
 
+/**
+ * A party a venue reserved for a guest, waiting to be taken over with its six-letter
+ * activation code; taking it over makes a party whose creator is the one who took it.
+ */
+export interface DevReservation {
+  /** six upper-case letters */
+  code: string
+  partyTitle: string
+  coverUrl: string
+  locationText: string
+  address: string
+  guestCount: number
+  /** local time, "YYYY-MM-DDTHH:mm:ss" */
+  reservedAt: string
+  /** the party made by the takeover, and who took it; "" while waiting */
+  partyId: string
+  takenBy: string
+  createTime: string
+}
+
 export interface DevPartyType {
   id: string
   typeName: string
@@ -98,6 +119,7 @@ export interface PartyState {
   chatRooms: DevChatRoom[]
   files: DevFile[]
   inviteCodes?: DevInviteCode[]
+  reservations?: DevReservation[]
 }
 
 export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '户外活动', '桌游聚会', '家庭聚会']
@@ -114,6 +136,8 @@ export class PartyStore {
   readonly files = new Map<string, DevFile>()
   /** by code */
   readonly inviteCodes = new Map<string, DevInviteCode>()
+  /** by activation code */
+  readonly reservations = new Map<string, DevReservation>()
   private nextSeq = 1
 
   constructor() {
@@ -186,6 +210,23 @@ export class PartyStore {
   inviteCodeById(id: string): DevInviteCode | undefined {
     for (const invite of this.inviteCodes.values()) if (invite.id === id) return invite
     return undefined
+  }
+
+  /** the code an inviter already holds for the party (and, for an "sms" one, the phone) */
+  findInviteCode(partyId: string, inviterId: string, type: DevInviteCode['type'], phone = ''): DevInviteCode | undefined {
+    for (const invite of this.inviteCodes.values()) {
+      if (invite.partyId === partyId && invite.inviterId === inviterId && invite.type === type && invite.phone === (type === 'sms' ? phone : '')) return invite
+    }
+    return undefined
+  }
+
+  addReservation(fields: Pick<DevReservation, 'code' | 'partyTitle' | 'reservedAt'> & Partial<DevReservation>): DevReservation {
+    const reservation: DevReservation = {
+      coverUrl: '', locationText: '', address: '', guestCount: 0, ...fields,
+      code: fields.code.toUpperCase(), partyId: '', takenBy: '', createTime: nowText(),
+    }
+    this.reservations.set(reservation.code, reservation)
+    return reservation
   }
 
   typesFor(userId: string): DevPartyType[] {
@@ -272,6 +313,7 @@ export class PartyStore {
       chatRooms: [...this.chatRooms.values()],
       files: [...this.files.values()],
       inviteCodes: [...this.inviteCodes.values()],
+      reservations: [...this.reservations.values()],
     }
   }
 
@@ -285,6 +327,7 @@ export class PartyStore {
     for (const r of state.chatRooms ?? []) this.chatRooms.set(r.partyId, r)
     for (const f of state.files ?? []) this.files.set(f.path, f)
     for (const c of state.inviteCodes ?? []) this.inviteCodes.set(c.code, c)
+    for (const r of state.reservations ?? []) this.reservations.set(r.code, r)
   }
 
   reset(): void {
@@ -295,6 +338,7 @@ export class PartyStore {
     this.chatRooms.clear()
     this.files.clear()
     this.inviteCodes.clear()
+    this.reservations.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
   }

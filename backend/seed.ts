@@ -6,11 +6,17 @@ import { albumStore } from './albumStore'
 
 export const SEED_PHONES = { lin: '13800138000', zhou: '13900139000' }
 export const SEED_INVITE_CODES = { reunionSms: '123456', board: '246810' }
+/** venue reservations waiting for a takeover, by their SMS's activation code */
+export const SEED_ACTIVATION_CODES = { teahouse: 'PLTAKE', garden: 'YUYUEA' }
 
 function day(offset: number): string {
   const d = new Date()
   d.setDate(d.getDate() + offset)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+function localTime(offsetDays: number, time: string): string {
+  return `${day(offsetDays)}T${time}:00`
 }
 
 export function seedDevData(): void {
@@ -64,4 +70,11 @@ export function seedDevData(): void {
     coverImage: '/banner/default-cover2.jpg', maxParticipants: 15, ...place('KTV 好乐迪', '上海市长宁区长宁路1018号', '121.416,31.219'),
   })
   albumStore.setTier(birthday.id, 'ARCHIVE')
+
+  partyStore.addReservation({
+    code: SEED_ACTIVATION_CODES.teahouse, partyTitle: '茶馆小聚', reservedAt: localTime(5, '15:00'), guestCount: 6,
+    locationText: '湖心亭茶楼', address: '上海市黄浦区豫园路257号', coverUrl: '/banner/default-cover1.jpg',
+  })
+  // a venue that sent only the title and the time
+  partyStore.addReservation({ code: SEED_ACTIVATION_CODES.garden, partyTitle: '', reservedAt: localTime(8, '18:00') })
 }

@@ -150,7 +150,7 @@ export function send(res: ServerResponse, status: number, body: unknown, headers
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i
 export const CORS_ALLOWED_HEADERS = [
   'Authorization', 'Content-Type', 'Accept', 'X-Gateway-Token', 'X-Gateway-Processed', 'X-Client-Type',
-  'X-User-Id', 'X-HTTP-Method-Override', 'X-Request-Source',
+  'X-User-Id', 'X-HTTP-Method-Override', 'X-Request-Source', 'X-Current-User-Id',
 ]
 
 export function corsHeaders(origin: string | undefined): Record<string, string> {

@@ -164,6 +164,11 @@ export function issuePhoneCode(phone: string, type: string): { ok: true } | { ok
   return { ok: true }
 }
 
+/** "Sends" a text message to `phone`: this console again, one line, apart from the codes' lines */
+export function sendSmsText(phone: string, text: string): void {
+  smsSink(`[sms-text] ${phone} ${text.replace(/\s+/g, ' ')}`)
+}
+
 /** a stand-in authorisation code for `account`, as the simulated provider would hand it out */
 export function standInCode(account: string, issuedAt = Date.now()): string {
   return `${account}.${issuedAt}`

@@ -119,3 +119,55 @@ describe('invitation info and participation check', () => {
     expect((await check('', guest.id)).status).toBe(401)
   })
 })
+
+describe('sending side: invite codes and SMS invitations', () => {
+  const preview = (token: string, body: unknown) => call('POST', '/api/invitations/preview', token, body)
+  const smsPreview = (token: string, phoneNumber: string) => call('POST', '/api/invitations/sms/preview', token, { partyId: party.id, type: 'SMS', phoneNumber })
+  const smsSend = (token: string, phoneNumber: string, inviteCode: string) => call('POST', '/api/invitations/sms', token, { partyId: party.id, phoneNumber, inviteCode })
+
+  it('gives a member one lasting code of the party, which a guest can check; others are refused', async () => {
+    const first = await preview(hostToken, { partyId: party.id, inviteChannel: 'app', previewOnly: true })
+    expect(first.body).toMatchObject({ code: 200, data: { partyId: party.id, inviterId: host.id, inviteChannel: 'app' } })
+    const code = first.body.data.inviteCode as string
+    expect(code).toMatch(/^\d{6}$/)
+    expect((await preview(hostToken, { partyId: party.id, inviteChannel: 'wxfriend', clientType: 'wechat', previewOnly: true })).body.data.inviteCode).toBe(code)
+    const checked = await call('POST', '/api/invitations/verify-code', '', { inviteCode: code, userOpenId: 'app:guest' })
+    expect(checked.body.data).toMatchObject({ valid: true, invitationType: 'normal', partyId: party.id, inviterName: '东道主' })
+
+    expect((await preview(guestToken, { partyId: party.id })).status).toBe(403)
+    expect((await preview('', { partyId: party.id })).status).toBe(401)
+    expect((await preview(hostToken, { partyId: '../x' })).status).toBe(400)
+  })
+
+  it('previews an SMS bound to the phone and sends that text once a minute; the phone then confirms the code', async () => {
+    const shown = await smsPreview(hostToken, '13912345678')
+    const { inviteCode, previewContent } = shown.body.data as { inviteCode: string; previewContent: string }
+    expect(previewContent).toBe(`【朴临】东道主邀请您参加"火锅"聚会，时间：2030-05-01 19:00，地点：老码头。邀请码：${inviteCode}，打开朴临App「加入/接管聚会」输入邀请码即可加入。`)
+    expect(JSON.stringify(shown.body)).not.toContain('13912345678')
+    expect(printed).toEqual([])
+
+    expect((await smsSend(hostToken, '13912345678', inviteCode)).body).toMatchObject({ success: true, message: '短信发送成功' })
+    expect(printed).toEqual([`[sms-text] 13912345678 ${previewContent}`])
+    expect((await smsSend(hostToken, '13912345678', inviteCode)).body).toMatchObject({ success: false, code: 429 })
+    expect(printed).toHaveLength(1)
+
+    const checked = await call('POST', '/api/invitations/verify-code', '', { inviteCode, userOpenId: 'app:guest' })
+    expect(checked.body.data).toMatchObject({ valid: true, invitationType: 'sms', maskedPhone: '139****5678' })
+  })
+
+  it.each([
+    ['a number the code was not made for', '13900000009', true],
+    ['a normal code', '13912345678', false],
+  ])('sends nothing for %s', async (_name, phone, smsCode) => {
+    const code = smsCode
+      ? (await smsPreview(hostToken, '13912345678')).body.data.inviteCode
+      : (await preview(hostToken, { partyId: party.id })).body.data.inviteCode
+    expect((await smsSend(hostToken, phone, code)).body).toMatchObject({ success: false, message: '邀请码无效，请重新生成预览' })
+    expect(printed).toEqual([])
+  })
+
+  it('refuses a malformed number and a guest who is not a member', async () => {
+    expect((await smsPreview(hostToken, '12345678901')).body).toMatchObject({ success: false, message: '手机号格式不正确' })
+    expect((await smsPreview(guestToken, '13912345678')).status).toBe(403)
+  })
+})

@@ -1,27 +1,35 @@
-// The joining side of invitations: the check of a six-digit invite code (with a preview of the
-// party), the phone check of an "sms" invitation, the landing page's invitation info and the
+// Invitations. The sending side: a member's invite code for the party (the share sheets and
+// the app QR code), an "sms" invitation bound to one phone with the text the server sends it.
+// The joining side: the check of a six-digit invite code (with a preview of the party), the
+// phone check of an "sms" invitation, the landing page's invitation info and the
 // participation check. The `userOpenId` the app sends ("app:guest", "app:uid:…") is named by
 // the client and proves nothing: whoever acts is the bearer token's user, and an "sms"
 // invitation lets a session join only after that same session confirmed the phone's code.
 import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
 import { partyStore, type DevInviteCode, type DevParty } from '../partyStore'
-import { store, type TokenClaims } from '../store'
-import { checkPhoneCode, issuePhoneCode } from './auth'
+import { store, type DevUser, type TokenClaims } from '../store'
+import { PHONE_RULE, checkPhoneCode, issuePhoneCode, sendSmsText } from './auth'
 import { requireUser } from './users'
-import { checkedId, findParty, jsonObject, refuse, textField } from './partyAccess'
+import { checkedId, findParty, jsonObject, refuse, requireMember, textField } from './partyAccess'
 
 const CODE_RULE = /^\d{6}$/
 const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
 const PHONE_CODE_TYPE = 'INVITE'
 /** every body here is a handful of short fields */
 const SMALL_JSON = { maxBytes: 4096 }
+const INVITE_CHANNELS = ['wxfriend', 'alipayfriend', 'app', 'other']
+/** one invitation text a minute to a phone, whoever sends it */
+export const SMS_INVITE_RESEND_MS = 60 * 1000
 
 /** sessions that confirmed an "sms" invitation's code: "<session id>|<invitation id>" */
 const confirmed = new Set<string>()
+/** when each phone was last sent an invitation text */
+const lastInviteText = new Map<string, number>()
 
 export function resetInvitationState(): void {
   confirmed.clear()
+  lastInviteText.clear()
 }
 
 export function maskPhone(phone: string): string {
@@ -39,6 +47,62 @@ function partyStart(party: DevParty): string {
 
 function inviterName(party: DevParty, inviterId: string): string {
   return partyStore.memberOf(party.id, inviterId)?.nickname || store.getUser(inviterId)?.nickname || ''
+}
+
+/** the party a sending request names and its acting member: only members invite */
+function sendingMember(ctx: Ctx): { user: DevUser; party: DevParty; body: Record<string, unknown> } {
+  const { user } = requireUser(ctx)
+  const body = jsonObject(ctx)
+  const party = findParty(body.partyId)
+  requireMember(party, user, '仅聚会成员可以邀请好友')
+  return { user, party, body }
+}
+
+function invitationText(party: DevParty, inviter: DevUser, invite: DevInviteCode): string {
+  const name = inviterName(party, inviter.id) || '您的好友'
+  return `【朴临】${name}邀请您参加"${party.name || '聚会'}"聚会，时间：${partyStart(party) || '时间待定'}，地点：${party.location || '地点待定'}。`
+    + `邀请码：${invite.code}，打开朴临App「加入/接管聚会」输入邀请码即可加入。`
+}
+
+/** the member's invite code for the party: the same one each time, so shared codes stay good */
+function invitePreview(ctx: Ctx) {
+  const { user, party, body } = sendingMember(ctx)
+  const channel = textField(body, 'inviteChannel', 20, '邀请渠道')
+  const invite = partyStore.findInviteCode(party.id, user.id, 'normal') ?? partyStore.createInviteCode(party.id, user.id, 'normal')
+  return ok({
+    inviteCode: invite.code,
+    invitationId: invite.id,
+    partyId: party.id,
+    inviterId: user.id,
+    inviteChannel: INVITE_CHANNELS.includes(channel) ? channel : 'app',
+    partyName: party.name,
+  })
+}
+
+/** an "sms" invitation for one phone and the text it will be sent; nothing is sent yet */
+function smsPreview(ctx: Ctx) {
+  const { user, party, body } = sendingMember(ctx)
+  const phone = textField(body, 'phoneNumber', 20, '手机号')
+  if (!PHONE_RULE.test(phone)) return fail(400, '手机号格式不正确')
+  const invite = partyStore.findInviteCode(party.id, user.id, 'sms', phone) ?? partyStore.createInviteCode(party.id, user.id, 'sms', phone)
+  return ok({ inviteCode: invite.code, invitationId: invite.id, phoneNumber: maskPhone(phone), previewContent: invitationText(party, user, invite) })
+}
+
+/** sends the text of the sender's own "sms" invitation to the phone it was made for */
+function smsSend(ctx: Ctx) {
+  const { user, party, body } = sendingMember(ctx)
+  const phone = textField(body, 'phoneNumber', 20, '手机号')
+  const code = textField(body, 'inviteCode', 32, '邀请码')
+  if (!PHONE_RULE.test(phone)) return fail(400, '手机号格式不正确')
+  const invite = CODE_RULE.test(code) ? partyStore.inviteCodes.get(code) : undefined
+  if (!invite || invite.partyId !== party.id || invite.type !== 'sms' || invite.phone !== phone || invite.inviterId !== user.id) {
+    return fail(400, '邀请码无效，请重新生成预览')
+  }
+  const now = Date.now()
+  if (now - (lastInviteText.get(phone) ?? 0) < SMS_INVITE_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
+  lastInviteText.set(phone, now)
+  sendSmsText(phone, invitationText(party, user, invite))
+  return ok({ sent: true, phoneNumber: maskPhone(phone) }, '短信发送成功')
 }
 
 /** the invite code of the body, when it names a live invitation of an existing party */
@@ -162,6 +226,9 @@ function participationCheck(ctx: Ctx) {
 }
 
 export function invitationRoutes(r: Router): void {
+  r.post('/api/invitations/preview', invitePreview, SMALL_JSON)
+  r.post('/api/invitations/sms/preview', smsPreview, SMALL_JSON)
+  r.post('/api/invitations/sms', smsSend, SMALL_JSON)
   r.post('/api/invitations/verify-code', verifyCode, SMALL_JSON)
   r.post('/api/invitations/send-verification-code', sendVerificationCode, SMALL_JSON)
   r.post('/api/invitations/verify-verification-code', verifyVerificationCode, SMALL_JSON)

@@ -19,6 +19,12 @@ export function showLoadingMask(title = '加载中...'): void {
   } catch {}
 }
 
+export function hideLoadingMask(): void {
+  try {
+    runtime.ui.hideLoading()
+  } catch {}
+}
+
 export function hideLoadingAndToast(): void {
   try {
     runtime.ui.hideLoading()

@@ -12,6 +12,7 @@ import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup
 import { storeSignInToken, userIdOfToken } from '@/utils/signInSession'
 import { AppPushRegistration } from '@/utils/push/deviceRegistration'
 import { mqttService } from '@/utils/mqttService'
+import { inviteCodeCache } from '@/components/invite/inviteCodeCache'
 
 const log = createLogger('UserService')
 
@@ -603,6 +604,8 @@ export class UserService {
     try {
       Request.clearToken()
     } catch {}
+    // invite codes held in memory are the signed-out member's
+    inviteCodeCache.clear()
     for (const k of [USER_INFO_KEY, 'userInfo', 'userId', ...OPEN_ID_KEYS]) removeKey(k)
   }
 

@@ -1,0 +1,74 @@
+// How the invite link reaches Alipay or WeChat. Alipay: the iOS share sheet, else an Android
+// "send" intent to Alipay, a chooser, a plain intent; the clipboard when none of those can
+// be had (the web device has none of them). WeChat: the platform's web-page card.
+import { runtime } from '@/runtime'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('InviteShare')
+
+export const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone'
+const SEND = 'android.intent.action.SEND'
+const EXTRA_TEXT = 'android.intent.extra.TEXT'
+
+/** "shared": the platform took it; "copied": the text is on the clipboard; "failed": neither */
+export type AlipayOutcome = 'shared' | 'copied' | 'failed'
+
+async function copy(text: string): Promise<AlipayOutcome> {
+  try {
+    await runtime.device.setClipboard(text)
+    return 'copied'
+  } catch {
+    return 'failed'
+  }
+}
+
+function startIntent(intent: Parameters<typeof runtime.android.startActivity>[0]): boolean {
+  try {
+    return runtime.android.startActivity(intent) === true
+  } catch {
+    return false
+  }
+}
+
+function isIos(): boolean {
+  try {
+    return String(runtime.device.systemInfo().platform || '').toLowerCase() === 'ios'
+  } catch {
+    return false
+  }
+}
+
+export async function shareToAlipay(title: string, link: string): Promise<AlipayOutcome> {
+  const text = `${title}\n${link}`
+  if (isIos()) {
+    let canShare = false
+    try {
+      canShare = runtime.social.canShareSystem()
+    } catch {}
+    if (canShare) {
+      try {
+        await runtime.social.share({ provider: 'system', title, text })
+        return 'shared'
+      } catch (e) {
+        log.warn('system share failed', (e as { errMsg?: string })?.errMsg ?? '')
+      }
+    }
+    return copy(text)
+  }
+  const send = { action: SEND, type: 'text/plain', extras: { [EXTRA_TEXT]: text } }
+  if (startIntent({ ...send, package: ALIPAY_PACKAGE })) return 'shared'
+  // Alipay is not installed: let the user pick an app
+  if (startIntent({ ...send, chooserTitle: '分享邀请' }) || startIntent(send)) return 'shared'
+  return copy(text)
+}
+
+/** true when WeChat took the card */
+export async function shareToWechat(card: { title: string; summary: string; href: string; imageUrl: string }): Promise<boolean> {
+  try {
+    await runtime.social.share({ provider: 'weixin', scene: 'WXSceneSession', ...card })
+    return true
+  } catch (e) {
+    log.warn('WeChat share failed', (e as { errMsg?: string })?.errMsg ?? '')
+    return false
+  }
+}
