@@ -70,6 +70,7 @@ export interface DevReservation {
   /** six upper-case letters */
   code: string
   partyTitle: string
+  /** a stored picture's path ("/banner/…") or an absolute URL; "" for none */
   coverUrl: string
   locationText: string
   address: string

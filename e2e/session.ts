@@ -32,6 +32,13 @@ export async function signInBySms(page: Page, appUrl: string, phone: string): Pr
   return body.data?.accessToken ?? ''
 }
 
+/** the lines the local backend printed in place of sending a text message to this phone */
+export function printedTexts(phone: string): string[] {
+  if (!existsSync(BACKEND_LOG)) return []
+  const prefix = `[sms-text] ${phone} `
+  return readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length))
+}
+
 /** answers the home tab's consent dialog the way a newcomer does */
 export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByText('个人信息处理规则', { exact: true }).waitFor()

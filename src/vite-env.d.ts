@@ -20,7 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_OSS_HOST_SUFFIX?: string
   readonly VITE_AMAP_MARKER_BASE?: string
   readonly VITE_SHARE_LINK_BASE?: string
-  readonly VITE_QR_SERVICE_BASE?: string
   readonly VITE_POPUP_WEB_HOSTS?: string
   readonly VITE_PLACEHOLDER_IMAGE_BASE?: string
   readonly VITE_WEBVIEW_HOSTS?: string

@@ -21,7 +21,7 @@ beforeEach(() => {
   zhou = store.createUser({ phone: '13800000002', nickname: '周' })
   linToken = store.issueToken(lin.id).token
   zhouToken = store.issueToken(zhou.id).token
-  partyStore.addReservation({ code: 'PLTAKE', partyTitle: '茶馆小聚', reservedAt: '2030-05-03T15:00:00', guestCount: 6, locationText: '湖心亭茶楼' })
+  partyStore.addReservation({ code: 'PLTAKE', partyTitle: '茶馆小聚', reservedAt: '2030-05-03T15:00:00', guestCount: 6, locationText: '湖心亭茶楼', coverUrl: '/banner/default-cover1.jpg' })
 })
 
 const call = (path: string, token: string, activationCode: unknown) => callJson(dev.url, 'POST', `/api/appointments/activation-code/${path}`, token, { activationCode })
@@ -29,12 +29,12 @@ const call = (path: string, token: string, activationCode: unknown) => callJson(
 describe('activation-code takeover', () => {
   it('previews the reservation, then makes the user the creator of its party once', async () => {
     const shown = await call('preview', linToken, 'pltake')
-    expect(shown.body).toMatchObject({ code: 200, data: { partyTitle: '茶馆小聚', locationText: '湖心亭茶楼', guestCount: 6, reservedAt: '2030-05-03T15:00:00' } })
+    expect(shown.body).toMatchObject({ code: 200, data: { partyTitle: '茶馆小聚', locationText: '湖心亭茶楼', guestCount: 6, reservedAt: '2030-05-03T15:00:00', coverUrl: '/api/files/view/banner/default-cover1.jpg' } })
 
     const taken = await call('verify', linToken, 'PLTAKE')
     expect(taken.body).toMatchObject({ code: 200, message: '接管成功' })
     const party = partyStore.getParty(taken.body.data.partyId)!
-    expect(party).toMatchObject({ name: '茶馆小聚', creatorId: lin.id, startDate: '2030-05-03', startTime: '15:00', location: '湖心亭茶楼', maxParticipants: 6 })
+    expect(party).toMatchObject({ name: '茶馆小聚', creatorId: lin.id, startDate: '2030-05-03', startTime: '15:00', location: '湖心亭茶楼', maxParticipants: 6, coverImage: '/banner/default-cover1.jpg' })
     expect(partyStore.memberOf(party.id, lin.id)?.role).toBe('CREATOR')
 
     // the same user's second tap lands in the same party; nobody else gets it

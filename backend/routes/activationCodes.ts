@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope'
 import { partyStore, type DevReservation } from '../partyStore'
 import type { DevUser } from '../store'
 import { requireUser } from './users'
+import { VIEW_PREFIX } from './files'
 import { jsonObject, textField } from './partyAccess'
 
 const CODE_RULE = /^[A-Z]{6}$/
@@ -32,7 +33,8 @@ function preview(ctx: Ctx) {
   if (r.takenBy) return fail(400, '该聚会已被您接管')
   return ok({
     partyTitle: r.partyTitle,
-    coverUrl: r.coverUrl,
+    // the app puts a relative address on its API base: a stored picture goes through the file proxy
+    coverUrl: r.coverUrl.startsWith('/') ? `${VIEW_PREFIX}${r.coverUrl}` : r.coverUrl,
     locationText: r.locationText,
     address: r.address,
     guestCount: r.guestCount,

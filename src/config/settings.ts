@@ -1,5 +1,5 @@
 // Build settings: backend URLs, broker hosts and passwords, app ids, the gateway token and
-// the bases of the picture, map, share and QR services. They come from Vite environment
+// the bases of the picture, map and share services. They come from Vite environment
 // variables (see .env.example); nothing secret is written here.
 //
 // Development defaults point at the local backend. In the web build the app is served by
@@ -156,10 +156,6 @@ export const settings = {
    *  appended); empty: the packaged placeholder picture stands in */
   get placeholderImageBase(): string {
     return base('VITE_PLACEHOLDER_IMAGE_BASE', '')
-  },
-  /** public QR-image service; "/v1/create-qr-code/" is appended */
-  get qrServiceBase(): string {
-    return base('VITE_QR_SERVICE_BASE', 'https://api.qrserver.com')
   },
 }
 
