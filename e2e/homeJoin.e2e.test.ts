@@ -3,18 +3,14 @@ import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { agreeToPrivacy, freshPhone, signInBySms } from './session'
 
-// the board-game night's own seeded code: it names the party the host invites to
-const BOARD_CODE = '246810'
-const HOST_PHONE = '13900139000'
-
-async function boardPartyId(): Promise<string> {
-  const r = await fetch(`${inject('backendUrl')}/api/invitations/verify-code`, {
+async function createParty(token: string, name: string): Promise<string> {
+  const r = await fetch(`${inject('backendUrl')}/api/parties`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ inviteCode: BOARD_CODE, userOpenId: 'e2e-home-join' }),
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ name, startDate: '2030-06-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, allowChat: 1, allowPhotos: 1 }),
   })
-  const body = (await r.json()) as { data?: { partyId?: unknown } }
-  return String(body.data?.partyId ?? '')
+  const body = (await r.json()) as { data?: { id?: unknown } }
+  return String(body.data?.id ?? '')
 }
 
 async function openChooser(page: Page): Promise<void> {
@@ -38,13 +34,12 @@ describe('joining from the home tab', () => {
 
   it('the host shows the face-to-face app code; a guest scans a picture of it through the chooser and joins', async () => {
     const appUrl = inject('appUrl')
-    const partyId = await boardPartyId()
-    expect(partyId).toMatch(/^\d+$/)
-
     // the host's face-to-face sheet, the app tab: the code drawn on the device
     const host = await phonePage(browser)
-    await signInBySms(host, appUrl, HOST_PHONE)
+    const hostToken = await signInBySms(host, appUrl, freshPhone('137'))
     await agreeToPrivacy(host)
+    const partyId = await createParty(hostToken, '扫码桌游夜')
+    expect(partyId).toMatch(/^\d+$/)
     await host.goto(`${appUrl}/#/pages/party-invite-sender/party-invite-sender?partyId=${partyId}`)
     await host.getByText('面对面邀请', { exact: true }).first().click()
     await host.locator('.f2f-tab', { hasText: '朴临APP' }).click()
