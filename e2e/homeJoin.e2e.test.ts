@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { agreeToPrivacy, freshPhone, signInBySms } from './session'
 
@@ -11,6 +15,27 @@ async function createParty(token: string, name: string): Promise<string> {
   })
   const body = (await r.json()) as { data?: { id?: unknown } }
   return String(body.data?.id ?? '')
+}
+
+/**
+ * A camera that films a QR code: a short Y4M clip, the code drawn by the same library (and the
+ * same error correction) as the face-to-face sheet, on white with a quiet zone.
+ */
+function qrClip(text: string, side = 400): string {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const scale = Math.floor(side / (size + 8))
+  const offset = Math.floor((side - size * scale) / 2)
+  const luma = Buffer.alloc(side * side, 235)
+  for (let y = 0; y < size * scale; y++) {
+    for (let x = 0; x < size * scale; x++) {
+      if (data[Math.floor(y / scale) * size + Math.floor(x / scale)]) luma[(y + offset) * side + x + offset] = 16
+    }
+  }
+  const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  const file = join(mkdtempSync(join(tmpdir(), 'pulin-camera-')), 'qr.y4m')
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]))
+  return file
 }
 
 async function openChooser(page: Page): Promise<void> {
@@ -98,6 +123,34 @@ describe('joining from the home tab', () => {
     expect(copied).toMatch(/^邀请您加入朴临，开启精彩聚会生活\n\S+\/invite\.html\?channel=other&inviterId=\d+(&inviterName=[^&\s]+)?$/)
     // the sheet stays for another choice
     expect(await page.locator('.sim-sheet').isVisible()).toBe(true)
+    expect(pageErrors).toEqual([])
+  })
+})
+
+describe('scanning with the camera', () => {
+  const clip = qrClip('VELTO_INVITE_CODE=246810')
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    rmSync(join(clip, '..'), { recursive: true, force: true })
+  })
+
+  it('reads the code the camera sees and opens the invite-code page with it', async () => {
+    const appUrl = inject('appUrl')
+    const page = await phonePage(browser)
+    await page.context().grantPermissions(['camera'], { origin: appUrl })
+    await signInBySms(page, appUrl, freshPhone('134'))
+    await agreeToPrivacy(page)
+    await openChooser(page)
+    await page.locator('.jtm-row-appScan').click()
+    await page.locator('.pl-scan-video').waitFor()
+    // the board-game night's seeded code: the page checks it and goes on to the landing page
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('prefillInvite=246810')
+    await page.locator('.pl-scan').waitFor({ state: 'detached' })
+    await page.getByText('邀请您参加聚会').waitFor({ timeout: 15000 })
     expect(pageErrors).toEqual([])
   })
 })
