@@ -17,12 +17,13 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH (set CHROMIUM_PATH)')
 }
 
-export async function launch(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches (a fake camera, for one) */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   mkdirSync(SHOTS, { recursive: true })
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 

@@ -1,5 +1,6 @@
 // The update check: the newest app version and where to get it. The local backend offers an
-// update only when told of one (PULIN_DEV_LATEST_VERSION, PULIN_DEV_UPDATE_URL).
+// update only when told of one (PULIN_DEV_LATEST_VERSION, PULIN_DEV_UPDATE_URL). The download
+// page's release record names the same version and link; there is one release, by any id.
 import type { Router } from '../server'
 import { ok } from '../envelope'
 import { version as packageVersion } from '../../package.json'
@@ -24,4 +25,14 @@ export function appVersionRoutes(r: Router): void {
     const hasUpdate = !!current && compareVersions(current, latest) < 0
     return ok({ platform, latestVersion: latest, hasUpdate, apkUrl: hasUpdate ? url : '' })
   })
+  const release = () => ({
+    id: '1',
+    platform: 'android',
+    version: process.env.PULIN_DEV_LATEST_VERSION || packageVersion,
+    releaseNotes: process.env.PULIN_DEV_RELEASE_NOTES || '',
+    apkUrl: process.env.PULIN_DEV_UPDATE_URL || '',
+    qrcodeUrl: '',
+  })
+  r.get('/api/app/version/latest', () => ok(release()))
+  r.get('/api/app/version/detail', () => ok(release()))
 }

@@ -40,6 +40,18 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** waits until no request has arrived for a while */
+async function settled(): Promise<void> {
+  let quiet = 0
+  let seen = srv.requests.length
+  while (quiet < 20) {
+    await flushPromises()
+    await new Promise((r) => setImmediate(r))
+    if (srv.requests.length === seen) quiet++
+    else [seen, quiet] = [srv.requests.length, 0]
+  }
+}
+
 /** a cold start straight onto the home tab; `seed` prepares the stored state */
 async function launch(seed: () => void = () => {}, query = ''): Promise<void> {
   sim = createSimDevice({ startUrl: `/pages/index/index${query}` })
@@ -150,6 +162,74 @@ describe('home tab: consent on a first start', () => {
   })
 })
 
+describe('home tab: the join chooser', () => {
+  const INVITE_PAGE = '/pages/party-invite-private/party-invite-private'
+  // the test server's own "not found" for the unscripted guide is left out
+  const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title).filter((t) => !t.startsWith('未找到: '))
+
+  async function choose(row: string, seed: () => void = () => {}): Promise<void> {
+    await launch(() => {
+      consent()
+      signIn()
+      seed()
+    })
+    $('.home-entry-join')!.click()
+    await until(() => !!$('.jtm-mask'), 'the join chooser')
+    expect([...document.querySelectorAll('.jtm-name')].map((n) => n.textContent)).toEqual(['已有邀请码', '已有激活码', 'APP 扫码'])
+    $(row)!.click()
+    await until(() => !$('.jtm-mask'), 'the chooser to hide')
+  }
+
+  it('the activation code opens the takeover page; a page that cannot open says so', async () => {
+    await choose('.jtm-row-activationCode')
+    await until(() => navigations().includes('/pages/appointment-activation/appointment-activation'), 'the activation page')
+    expect(toasts()).not.toContain('无法打开激活码页面')
+
+    await runtime.pages.switchTab('/pages/index/index')
+    sim.script.fail('pages.navigateTo')
+    $('.home-entry-join')!.click()
+    await until(() => !!$('.jtm-mask'), 'the join chooser')
+    $('.jtm-row-activationCode')!.click()
+    await until(() => toasts().includes('无法打开激活码页面'), 'the toast')
+  })
+
+  it.each([
+    ['the face-to-face app code', { result: 'VELTO_INVITE_CODE=246810' }, '246810'],
+    ['a bare code of seven letters and digits', { result: 'ab12cd3' }, 'ab12cd3'],
+    ['a code in the scan\'s path only', { result: '', path: '654321' }, '654321'],
+  ])('scanning %s opens the invite-code page with it', async (_name, scan, code) => {
+    await choose('.jtm-row-appScan', () => sim.script.answer('device.scanCode', scan))
+    await until(() => navigations().some((u) => String(u).startsWith(INVITE_PAGE)), 'the invite-code page')
+    expect(sim.script.lastCall('device.scanCode')!.args[0]).toEqual({ sources: ['camera', 'album'] })
+    expect(navigations().at(-1)).toBe(`${INVITE_PAGE}?source=index&prefillInvite=${code}&isLoggedIn=true`)
+  })
+
+  it.each([
+    ['a cancelled scan', () => sim.script.fail('device.scanCode', { errMsg: 'scanCode:fail cancel' }), []],
+    ['a text without a code', () => sim.script.answer('device.scanCode', { result: 'https://example.com/#/pages/mine/mine' }), ['未识别到有效邀请码']],
+    ['a picture without a code', () => sim.script.fail('device.scanCode', { errMsg: 'scanCode:fail no code found' }), ['未识别到有效邀请码']],
+    ['a device without a scanner', () => sim.script.fail('device.scanCode', { errMsg: 'scanCode:fail unavailable' }), ['扫码失败，请重试']],
+  ])('%s stays on the home tab', async (_name, script, wanted) => {
+    await choose('.jtm-row-appScan', script)
+    await until(() => sim.script.callsOf('device.scanCode').length === 1, 'the scan')
+    await flushPromises()
+    expect(toasts()).toEqual(wanted)
+    expect(navigations().filter((u) => String(u).startsWith(INVITE_PAGE))).toEqual([])
+  })
+
+  it('"取消" and the dimmed area close the chooser', async () => {
+    await choose('.jtm-cancel')
+    $('.home-entry-join')!.click()
+    await until(() => !!$('.jtm-mask'), 'the join chooser')
+    $('.jtm-title')!.click()
+    await flushPromises()
+    expect($('.jtm-mask')).not.toBeNull()
+    $('.jtm-mask')!.click()
+    await until(() => !$('.jtm-mask'), 'the chooser to hide')
+    expect(navigations().filter((u) => String(u).startsWith('/pages/'))).toEqual([])
+  })
+})
+
 describe('home tab: with consent', () => {
   it('a cold start with a session: "userLoggedIn" from the start-up and the first show, three record refreshes', async () => {
     await launch(() => {
@@ -208,13 +288,25 @@ describe('home tab: with consent', () => {
     await until(() => navigations().includes('/pkgParty/create-party/create-party'), 'the create form')
     await runtime.pages.switchTab('/pages/index/index')
     $('.home-entry-join')!.click()
+    await until(() => !!$('.jtm-mask'), 'the join chooser')
+    $('.jtm-row-inviteCode')!.click()
     await until(() => navigations().some((u) => String(u).startsWith('/pages/party-invite-private')), 'the invite-code page')
     expect(navigations().at(-1)).toBe('/pages/party-invite-private/party-invite-private?source=index&isLoggedIn=true')
+  })
+
+  it('the share button opens the share sheet; a tap on its dimmed area closes it', async () => {
+    await launch(consent)
+    $('.home-share')!.click()
+    await until(() => !!$('.sim-mask'), 'the share sheet')
+    $('.sim-mask')!.click()
+    await until(() => !$('.sim-mask'), 'the sheet to close')
   })
 
   it('the share button needs no sign-in and sends nothing while signed out', async () => {
     await launch(consent)
     await until(() => srv.all('GET', BANNERS).length === 1, 'the banners')
+    // the guide is asked for by several routes in turn: let the start-up's own requests end first
+    await settled()
     srv.clear()
     $('.home-share')!.click()
     await flushPromises()

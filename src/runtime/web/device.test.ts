@@ -67,6 +67,33 @@ describe('web device', () => {
   })
 })
 
+describe('web code scanner', () => {
+  it('without a camera offers the album; back or "取消" closes it as cancelled', async () => {
+    const frame = document.createElement('div')
+    document.body.appendChild(frame)
+    try {
+      const d = createWebDevice({ frame: () => frame })
+      const first = d.scanCode({ sources: ['camera', 'album'] })
+      expect(frame.querySelector('.pl-scan-video')).toBeNull()
+      expect(frame.querySelector('.pl-scan-placeholder')!.textContent).toBe('请选择含有二维码的图片')
+      expect(frame.querySelector('.pl-scan-album input[type=file]')).not.toBeNull()
+      await expect(d.scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail scanner already open' })
+      expect(d.closePicker()).toBe(true)
+      await expect(first).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+      expect(frame.querySelector('.pl-scan')).toBeNull()
+
+      const second = d.scanCode()
+      ;(frame.querySelector('.pl-scan-cancel') as HTMLElement).click()
+      await expect(second).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+      expect(d.closePicker()).toBe(false)
+      // the camera alone, and none to be had
+      await expect(d.scanCode({ sources: ['camera'] })).rejects.toEqual({ errMsg: 'scanCode:fail unavailable' })
+    } finally {
+      frame.remove()
+    }
+  })
+})
+
 describe('web device position', () => {
   it('answers GCJ-02 when asked for it, the browser’s own WGS-84 otherwise', async () => {
     const geolocation = {

@@ -7,6 +7,7 @@ import { wgs84ToGcj02 } from '../shared/gcj02'
 import { packagedFileAddress } from '../shared/package-files'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
 import { createLocationPicker, type PlaceSearchSource } from './locationPicker'
+import { createCodeScanner } from './codeScanner'
 
 const DEVICE_ID_KEY = 'pulin.device-id'
 /** schemes a page may hand to the system; anything else (javascript:, data:, file:) is refused */
@@ -280,7 +281,7 @@ export interface WebDeviceOptions {
 }
 
 export interface WebDevice extends DeviceApi {
-  /** the back action closes an open place picker (as cancelled); false when none was open */
+  /** the back action closes an open place picker or code scanner (as cancelled); false when none was open */
   closePicker(): boolean
 }
 
@@ -292,8 +293,9 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     endpoint: opts.placeSearch,
     locate: () => getLocation({ type: 'gcj02' }),
   })
+  const scanner = createCodeScanner({ frame: () => opts.frame?.() ?? null })
   return {
-    closePicker: () => safe('Device', () => picker.cancel(), false),
+    closePicker: () => safe('Device', () => picker.cancel() || scanner.cancel(), false),
     systemInfo: () => safe('Device', systemInfo, { ...EMPTY_INFO }),
     uniqueId: () => safe('Device', uniqueId, ''),
     getClipboard: () =>
@@ -307,7 +309,7 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
         if (typeof c?.writeText !== 'function') throw fail('setClipboardData', 'unavailable')
         await c.writeText(String(text ?? ''))
       }),
-    scanCode: () => Promise.reject(fail('scanCode', 'unavailable')),
+    scanCode: (o) => safeAsync('scanCode', () => scanner.scan(o)),
     chooseImage: (opts) => safeAsync('chooseImage', () => chooseImage(opts)),
     compressImage: (opts) => compressImage(opts).catch(() => opts.src),
     getFileInfo: (path) =>
