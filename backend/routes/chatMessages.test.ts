@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
-import { store, type DevUser } from '../store'
+import type { DevUser } from '../store'
 import { partyStore } from '../partyStore'
-import { viewMarks } from '../viewMarks'
 import { callJson } from '../testClient'
+import { seedChatRoom } from '../chatRoomFixture'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -14,21 +14,11 @@ afterAll(async () => {
 })
 
 let host: DevUser, guest: DevUser, outsider: DevUser
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string> = {}
 let roomId = ''
 let partyId = ''
 beforeEach(() => {
-  store.reset()
-  partyStore.reset()
-  viewMarks.reset()
-  host = store.createUser({ phone: '13800000001', nickname: '主人' })
-  guest = store.createUser({ phone: '13800000002', nickname: '客人' })
-  outsider = store.createUser({ phone: '13800000003', nickname: '路人' })
-  for (const u of [host, guest, outsider]) tokens[u.id] = store.issueToken(u.id).token
-  const party = partyStore.createParty(host, { name: '火锅', startDate: '2030-05-01', startTime: '19:00' })
-  partyId = party.id
-  partyStore.addMember(party.id, guest, 'MEMBER', '小客')
-  roomId = partyStore.createRoom(party.id, '火锅', host.id).id
+  ;({ host, guest, outsider, tokens, partyId, roomId } = seedChatRoom())
 })
 
 const as = (u: DevUser) => (method: string, path: string, body?: unknown) => callJson(dev.url, method, path, tokens[u.id], body)

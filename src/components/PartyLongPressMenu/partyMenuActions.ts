@@ -1,13 +1,13 @@
-// What the two party lists share around the long-press menu: the confirm texts, the nickname
-// check, how a reply or a refusal is read, the routes the menu opens, and the platform's toast
-// and loading indicator with their failures swallowed.
+// What the two party lists share around the long-press menu: how they fetch the user's parties,
+// the confirm texts, the nickname check, how a reply or a refusal is read, the routes the menu
+// opens, and the platform's toast and loading indicator with their failures swallowed.
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { safeId } from '@/utils/safeId'
-import { createLogger } from '@/utils/logger'
+import { createLogger, type Logger } from '@/utils/logger'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
-import { PartyService } from '@/utils/partyService'
+import { PartyService, type PartyListItem } from '@/utils/partyService'
 import { MemberService } from '@/pkgShared/services/MemberService'
 
 const log = createLogger('PartyLongPressMenu')
@@ -106,6 +106,21 @@ export function sessionValid(): boolean {
   } catch {
     return false
   }
+}
+
+/** the session ended before the list could be asked for; its message is the page's own text */
+class NoSessionError extends Error {}
+
+/** the user's parties for a list page; without a session it fails at once with `noSessionText` */
+export async function fetchPartyList(unfinishedOnly: boolean, noSessionText: string): Promise<PartyListItem[]> {
+  if (!sessionValid()) throw new NoSessionError(noSessionText)
+  return [...(await PartyService.getUserRelatedParties(unfinishedOnly))]
+}
+
+/** logs a failed list load and gives the text the page shows for it */
+export function partyListFailure(failure: unknown, pageLog: Logger, failedText: string): string {
+  pageLog.warn('加载聚会列表失败:', failure instanceof Error ? failure.message : failure)
+  return failure instanceof NoSessionError ? failure.message : failedText
 }
 
 /** the app root's globalData, or null while there is none */

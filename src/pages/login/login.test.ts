@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
 import { ok, fail } from '../../../backend/envelope'
@@ -35,14 +36,6 @@ async function fill(phone: string, code = ''): Promise<void> {
 
 async function tick(): Promise<void> {
   await w!.find('.login-agreement').trigger('click')
-}
-
-/** lets the loopback exchanges and what follows them finish */
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
 }
 
 beforeAll(async () => {

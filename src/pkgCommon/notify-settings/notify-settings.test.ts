@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, type TestServer } from '../../../backend/testServer'
 import { fail, ok } from '../../../backend/envelope'
@@ -16,13 +17,6 @@ const USER = '1860000000000000007'
 const saved = { globalEnabled: false, quietHours: { start: '23:00', end: '07:30' }, channels: { PLATFORM_NOTICE: { mp: false, sms: true }, PARTY_UPDATE: { mp: true, sms: true } } }
 
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
-}
 
 async function open(): Promise<VueWrapper<any>> {
   w = mount(NotifySettingsPage, { global: { plugins: [runtimeHooks] } })

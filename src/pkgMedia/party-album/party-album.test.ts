@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { ok } from '../../../backend/envelope'
@@ -26,13 +27,6 @@ async function open(query: Record<string, string>): Promise<VueWrapper> {
   callHook(w.vm, 'onShow', [], () => {})
   await flushPromises()
   return w
-}
-
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
 }
 
 beforeAll(async () => {

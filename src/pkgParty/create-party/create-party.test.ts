@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle as settleWithin } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
 import { fail, ok } from '../../../backend/envelope'
@@ -28,12 +29,8 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper<any>
   return w
 }
 
-async function settle(check: () => void, timeout = 4000): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  }, { timeout })
-}
+// a list page walks several loopback requests: more time than the default
+const settle = (check: () => void, timeout = 4000) => settleWithin(check, timeout)
 
 /** fills every required field through the controls, the way a user does */
 async function fillRequired(): Promise<void> {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startDevServer, type DevServer } from '../../../backend/dev'
 import { store, type DevUser } from '../../../backend/store'
@@ -25,13 +26,6 @@ async function open(): Promise<VueWrapper<any>> {
   // arrives in the next test
   await settle(() => expect(w!.findAll('.as-id-row').length).toBeGreaterThan(0))
   return w
-}
-
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
 }
 
 beforeAll(async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle as settleWithin } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
 import { fail, ok } from '../../../backend/envelope'
@@ -24,12 +25,8 @@ const titles = () => w!.findAll('.mp-title').map((t) => t.text())
 const listLoads = () => srv.all('GET', '/api/parties/my').length
 const signIn = () => Request.setToken(mintJwt({ userId: USER, exp: Math.floor(Date.now() / 1000) + 3600 }))
 
-async function settle(check: () => void, timeout = 4000): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  }, { timeout })
-}
+// a list page walks several loopback requests: more time than the default
+const settle = (check: () => void, timeout = 4000) => settleWithin(check, timeout)
 
 async function open(): Promise<VueWrapper<any>> {
   w = mount(MyPartiesPage, { global: { plugins: [runtimeHooks] } })

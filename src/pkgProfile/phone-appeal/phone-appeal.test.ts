@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startTestServer, type TestServer } from '../../../backend/testServer'
 import { fail, ok } from '../../../backend/envelope'
@@ -16,13 +17,6 @@ let w: VueWrapper<any> | null = null
 const APPLY = '/api/phone-transfer/apply'
 
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
-}
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper<any>> {
   w = mount(PhoneAppealPage, { global: { plugins: [runtimeHooks] } })

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { settle } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startDevServer, type DevServer } from '../../../backend/dev'
 import { store, type DevUser } from '../../../backend/store'
@@ -20,13 +21,6 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const lastCode = (phone: string) => printed.filter((l) => l.startsWith(`[sms] ${phone} `)).at(-1)?.split(' ')[2] ?? ''
-
-async function settle(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    check()
-  })
-}
 
 async function open(): Promise<VueWrapper<any>> {
   w = mount(UserInfoPage, { global: { plugins: [runtimeHooks] } })

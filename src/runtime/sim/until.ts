@@ -1,5 +1,6 @@
 // For tests with a fake clock: waits on real I/O (loopback sockets, promise chains) until a
 // condition holds, without moving the fake clock as vi.waitFor would.
+import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 export async function until(cond: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
@@ -9,4 +10,12 @@ export async function until(cond: () => boolean, what: string, timeoutMs = 3000)
     await new Promise((r) => setImmediate(r))
     await flushPromises()
   }
+}
+
+/** For tests on the real clock: lets the loopback exchanges and what follows them finish, until `check` passes. */
+export async function settle(check: () => void, timeoutMs = 1000): Promise<void> {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    check()
+  }, { timeout: timeoutMs })
 }
