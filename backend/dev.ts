@@ -26,6 +26,7 @@ import { photoRoutes } from './routes/photos'
 import { partyMemberRoutes } from './routes/partyMembers'
 import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
+import { chatActionRoutes } from './routes/chatActions'
 import { DataFolder } from './persistence'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
@@ -77,6 +78,7 @@ const families: ((r: Router) => void)[] = [
   identityRoutes,
   notifyRoutes,
   chatMessageRoutes,
+  chatActionRoutes,
 ]
 
 /** runs `after` once each handler is done and before its answer goes out */

@@ -88,6 +88,9 @@ export interface DevChatMessage {
   mentionedUserIds: string[]
   /** ms since the epoch */
   createdAt: number
+  /** set when the sender recalled it (ms since the epoch); its content is then gone */
+  recalledAt?: number
+  recalledBy?: string
 }
 
 export interface DevFile {

@@ -88,6 +88,8 @@ const icons = {
   notice: icon('<path d="M12 34 V22 C12 15 17 10 24 10 C31 10 36 15 36 22 V34 Z"/><path d="M8 34 H40 M20 39 C21 42 27 42 28 39"/>'),
   info: icon('<circle cx="24" cy="24" r="17"/><path d="M24 21 V33"/><circle cx="24" cy="15" r="1.8" fill="#6f6a66"/>'),
   email: icon('<rect x="6" y="11" width="36" height="26" rx="3"/><path d="M7 13 L24 26 L41 13"/>'),
+  // the chat input bar's "+"
+  plus: icon('<circle cx="24" cy="24" r="17"/><path d="M24 16 V32 M16 24 H32" stroke="#FFA54F"/>'),
   delete: icon('<path d="M9 13 H39 M19 13 V8 H29 V13 M13 13 L15 41 H33 L35 13 M21 20 V34 M27 20 V34"/>', '#F5222D'),
   app: icon('<rect x="8" y="8" width="32" height="32" rx="9" fill="#FFA54F" stroke="none"/><text x="24" y="31" text-anchor="middle" font-size="19" font-weight="700" fill="#fff" stroke="none" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif">朴</text>'),
   shield: icon('<path d="M24 6 L39 12 V23 C39 32 32 39 24 42 C16 39 9 32 9 23 V12 Z"/><path d="M17 24 L22 29 L31 19"/>', '#E08A3C'),

@@ -55,7 +55,8 @@ function messageRecord(m: DevChatMessage, partyId: string): Record<string, unkno
     sender: { id: m.senderId, nickname, avatar: user?.avatar ?? '' },
     senderNickname: nickname,
     senderAvatar: user?.avatar ?? '',
-    isRecalled: false,
+    isRecalled: !!m.recalledAt,
+    ...(m.recalledAt ? { recalledAt: new Date(m.recalledAt).toISOString(), recalledBy: m.recalledBy ?? '' } : {}),
     createTime: timeList(m.createdAt),
   }
 }

@@ -62,8 +62,9 @@ export function fileRoutes(r: Router): void {
     return ok({ relativePath: record.path, url: VIEW_PREFIX + record.path, fileName: record.blob, size: record.size, contentType: record.contentType }, '上传成功')
   }, { accepts: ['multipart'] })
 
+  // the path also comes as a query ("/api/files/view?path=/party/...")
   r.get(`${VIEW_PREFIX}/*`, (ctx) => {
-    const path = ctx.path.slice(VIEW_PREFIX.length)
+    const path = ctx.path.slice(VIEW_PREFIX.length) || (ctx.query.path ?? '')
     const cover = defaultCover(path)
     if (cover) return reply(200, cover, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
     const banner = bannerPicture(path)

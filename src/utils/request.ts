@@ -23,6 +23,8 @@ export interface RequestOptions {
   responseType?: 'text' | 'arraybuffer'
   silent?: boolean
   __silent?: boolean
+  /** with dataType "text": decodes a 2xx text body in place of the envelope repair (long ids) */
+  decodeText?: (text: string) => unknown
   [extra: string]: unknown
 }
 
@@ -177,8 +179,10 @@ export class Request {
     const callerHeader = asRecord(caller.header)
     record.header = callerHeader ? { ...fixed, ...callerHeader } : fixed
     const silent = caller.silent === true || caller.__silent === true
+    const decodeText = typeof caller.decodeText === 'function' ? caller.decodeText : repairTextBody
     delete record.silent
     delete record.__silent
+    delete record.decodeText
 
     const url = String(record.url ?? '')
     record.url = /^http/.test(url) ? url : Request.getBaseUrl() + url
@@ -189,7 +193,7 @@ export class Request {
         (res: HttpResponse) => {
           const status = Number(res?.statusCode)
           if (status >= 200 && status <= 299) {
-            return typeof res.data === 'string' ? (repairTextBody(res.data) as T) : (res.data as T)
+            return typeof res.data === 'string' ? (decodeText(res.data) as T) : (res.data as T)
           }
           if (status === 401) {
             if (!silent && storedToken()) Request.handleUnauthorized()

@@ -5,9 +5,9 @@ import { startupMethods } from './chatStartup'
 import { historyMethods } from './chatHistory'
 import { pollingMethods } from './chatPolling'
 import { senderMethods } from './senderDisplay'
-import { sendMethods } from './chatSend'
+import { controlMethods } from './chatControls'
 
-export type TestChatPage = ChatPage & typeof startupMethods & typeof historyMethods & typeof pollingMethods & typeof senderMethods & typeof sendMethods
+export type TestChatPage = ChatPage & typeof startupMethods & typeof historyMethods & typeof pollingMethods & typeof senderMethods & typeof controlMethods
 
 export function createTestChatPage(fields: Partial<ChatPage> = {}): TestChatPage {
   const page = Object.assign(
@@ -17,7 +17,7 @@ export function createTestChatPage(fields: Partial<ChatPage> = {}): TestChatPage
     historyMethods,
     pollingMethods,
     senderMethods,
-    sendMethods,
+    controlMethods,
     {
       $nextTick(fn?: () => void): Promise<void> {
         return Promise.resolve().then(() => fn?.())
