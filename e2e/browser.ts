@@ -22,7 +22,11 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // a built-in test tone stands in for the microphone of the voice journeys
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+    ],
   })
 }
 

@@ -168,3 +168,30 @@ export function dropRewardQueue(host: RewardHost): void {
   if (q?.timer) clearTimeout(q.timer)
   queues.delete(host)
 }
+
+const rewardHost = (vm: unknown) => vm as RewardHost
+
+/** the chat page's reward operations; its popup handlers take the place of the mixin's */
+export const rewardMethods = {
+  handlePendingRewards(this: unknown, rewards: unknown): void {
+    handlePendingRewards(rewardHost(this), rewards)
+  },
+  processRewardAndShow(this: unknown, reward: unknown): void {
+    processRewardAndShow(rewardHost(this), reward)
+  },
+  displayReward(this: unknown, id: string, amount: string, description: string, dispatchMethod: string, paymentChannel: string): void {
+    displayReward(rewardHost(this), id, amount, description, dispatchMethod, paymentChannel)
+  },
+  acknowledgeReward(this: unknown, id: unknown): Promise<void> {
+    return acknowledgeReward(id)
+  },
+  handleRewardPopupClose(this: unknown): void {
+    handleRewardPopupClose(rewardHost(this))
+  },
+  handleLaterClaim(this: unknown, amount?: unknown): void {
+    handleLaterClaim(rewardHost(this), amount)
+  },
+  handleImmediateClaim(this: unknown, amount?: unknown): void {
+    handleImmediateClaim(rewardHost(this), amount)
+  },
+}

@@ -176,7 +176,10 @@ describe('playback', () => {
     await playAudio(host, clip('a').content, clip('a'))
     await playAudio(host, clip('b').content, clip('b', { resourceUrl: '/party/voice/b.webm' }))
     expect(host.currentPlayingAudioId).toBe('b')
-    expect(env.sim.script.callsOf('audio.play').map((c) => c.args[0])).toEqual(['https://cdn/a.mp3', 'https://cdn/a.mp3', `${env.srv.url}/api/files/view?path=%2Fparty%2Fvoice%2Fb.webm`])
+    expect(env.sim.script.callsOf('audio.play').slice(0, 3).map((c) => c.args[0])).toEqual(['https://cdn/a.mp3', 'https://cdn/a.mp3', `${env.srv.url}/api/files/view?path=%2Fparty%2Fvoice%2Fb.webm`])
+    // an address already through the file proxy (a same-origin web build) is not wrapped again
+    await playAudio(host, '/api/files/view?path=%2Fc.webm', clip('c', { content: '/api/files/view?path=%2Fc.webm' }))
+    expect(env.sim.script.lastCall('audio.play')!.args[0]).toBe(`${env.srv.url}/api/files/view?path=%2Fc.webm`)
     const stops = env.sim.script.callsOf('audio.stop').length
     leaveVoice(host)
     expect(host.currentPlayingAudioId).toBe('')

@@ -329,6 +329,13 @@ function attempt(host: VoiceHost, s: VoiceState, player: AudioPlayer, src: strin
   })
 }
 
+/** a clip's address: full, or already through the file proxy (a same-origin web build), stays */
+function playableAddress(given: unknown): string {
+  if (given === undefined || given === null || given === '') return ''
+  const text = String(given)
+  return /^\/api\/files\/view[/?]/.test(text) ? resolveApiUrl(text) : normalizeToAbsoluteUrl(text)
+}
+
 export async function playAudio(host: VoiceHost, content: unknown, message: ChatRecord | null | undefined): Promise<void> {
   if (!message || message.isRecalled === true) {
     toast('不可播放')
@@ -346,7 +353,7 @@ export async function playAudio(host: VoiceHost, content: unknown, message: Chat
     stopCurrentAudio(host)
     player.src = ''
     const given = typeof message.resourceUrl === 'string' && message.resourceUrl ? message.resourceUrl : content
-    const address = given === undefined || given === null || given === '' ? '' : normalizeToAbsoluteUrl(given)
+    const address = playableAddress(given)
     if (!address) {
       toast('音频地址无效')
       return
@@ -384,4 +391,37 @@ export function releaseVoice(host: VoiceHost): void {
     s?.player?.destroy()
   } catch {}
   if (s) s.player = null
+}
+
+// --- the page ---------------------------------------------------------------------------------
+
+export function createVoiceState() {
+  return { isRecording: false, recordSeconds: 0 }
+}
+
+const voice = (vm: unknown) => vm as VoiceHost
+
+/** the chat page's voice operations, bound by its input bar and voice bubbles */
+export const voiceMethods = {
+  toggleVoiceMode(this: unknown): void {
+    toggleVoiceMode(voice(this))
+  },
+  startPressVoice(this: unknown): Promise<void> {
+    return startPressVoice(voice(this))
+  },
+  endPressVoice(this: unknown): void {
+    endPressVoice(voice(this))
+  },
+  cancelPressVoice(this: unknown): void {
+    cancelPressVoice(voice(this))
+  },
+  playAudio(this: unknown, content: unknown, message: ChatRecord): Promise<void> {
+    return playAudio(voice(this), content, message)
+  },
+  onVoiceBubbleTap(this: unknown, message: ChatRecord): Promise<void> {
+    return playAudio(voice(this), message?.content, message)
+  },
+  stopCurrentAudio(this: unknown): void {
+    stopCurrentAudio(voice(this))
+  },
 }
