@@ -77,7 +77,7 @@ async function answers(): Promise<boolean> {
 /** global set-up: a broker of the run's own unless one listens already; returns its stop */
 export async function startRabbitIfMissing(): Promise<() => Promise<void>> {
   if ((await portOpen(RABBIT_WS_PORT)) || !existsSync(RABBIT_BINARY)) return async () => {}
-  const child: ChildProcess = spawn(resolve('scripts/rabbitmq-loopback.sh'), [String(RABBIT_WS_PORT)], { stdio: 'ignore', detached: true })
+  const child: ChildProcess = spawn(resolve('scripts/rabbitmq-loopback.sh'), [String(RABBIT_WS_PORT), String(process.pid)], { stdio: 'ignore', detached: true })
   child.unref()
   return () =>
     new Promise<void>((done) => {

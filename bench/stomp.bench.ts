@@ -3,6 +3,7 @@
 // The reference decodes each body to text as its client does before handing a frame on.
 import { Parser } from '@stomp/stompjs'
 import { StompParser } from '../src/pkgChat/party-communication/services/stompFrames'
+import { medianMs } from './medianTime'
 
 const COUNT = 10000
 const frames = Array.from({ length: COUNT }, (_, i) => {
@@ -28,19 +29,7 @@ function reference(): number {
   return chars
 }
 
-function time(fn: () => number, runs = 9): number {
-  fn()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    fn()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(runs / 2)]!
-}
-
 if (ours() !== reference()) throw new Error('the two parsers disagree')
-const a = time(ours)
-const b = time(reference)
+const a = medianMs(ours, 9)
+const b = medianMs(reference, 9)
 console.log(`parse ${COUNT} MESSAGE frames: ${a.toFixed(1)} ms (baseline @stomp/stompjs Parser ${b.toFixed(1)} ms) ratio ${(a / b).toFixed(2)}`)

@@ -2,12 +2,13 @@
 # A RabbitMQ node with STOMP over WebSocket for the chat client's tests, on loopback only:
 # epmd, Erlang distribution, STOMP and web-stomp all bound to 127.0.0.1, data and logs in a
 # scratch folder owned by the rabbitmq user. Runs in the foreground until it is stopped.
-#   scripts/rabbitmq-loopback.sh [web-stomp port, 15674]
+#   scripts/rabbitmq-loopback.sh [web-stomp port, 15674] [pid to outlive no longer]
 # The STOMP "host" header names the virtual host, and the chat client sends its endpoint's
 # host and port there, so a virtual host of that name is made once the node is up.
 set -euo pipefail
 
 WS_PORT="${1:-15674}"
+OWNER="${2:-}"
 STOMP_PORT="${RABBIT_STOMP_PORT:-61613}"
 WS_PATH=/api/chat/websocket
 BIN=/usr/lib/rabbitmq/bin
@@ -44,6 +45,7 @@ ctl() { "${as_rabbit[@]}" env HOME="$HOME" "$BIN/rabbitmqctl" -n rabbit@localhos
 
 cleanup() {
   set +e
+  [ -n "${watcher:-}" ] && kill "$watcher" 2>/dev/null
   if [ -n "${server:-}" ]; then
     kill "$server" 2>/dev/null
     wait "$server" 2>/dev/null
@@ -55,6 +57,11 @@ trap 'exit 0' INT TERM
 
 "${as_rabbit[@]}" env HOME="$HOME" "$BIN/rabbitmq-server" >"$dir/log/console.log" 2>&1 &
 server=$!
+if [ -n "$OWNER" ]; then
+  # a test run that was killed leaves no broker behind
+  ( while kill -0 "$OWNER" 2>/dev/null; do sleep 2; done; kill -TERM $$ ) &
+  watcher=$!
+fi
 if ctl wait --timeout 60 "$dir/rabbit.pid"; then
   vhost="127.0.0.1:$WS_PORT"
   ctl add_vhost "$vhost" || true

@@ -7,7 +7,7 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { safeId } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { ChatMessageService } from './ChatMessageService'
+import { ChatMessageService, direct } from './ChatMessageService'
 import { extractMessageList, idText, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
 import { encodeFrame, StompParser, type StompFrame } from './stompFrames'
@@ -502,18 +502,6 @@ export class ChatRealtimeService {
     this.pollingTimer = null
   }
 
-  private async direct(path: string, query: Record<string, string | number>): Promise<unknown> {
-    const token = Request.getToken()
-    const res = await runtime.http.request({
-      url: Request.getFullUrl(path),
-      method: 'GET',
-      data: query,
-      header: { Authorization: token ? `Bearer ${token}` : '' },
-      dataType: 'text',
-    })
-    return typeof res.data === 'string' ? safeParseJson(res.data) : res.data
-  }
-
   private pollFailure(): void {
     this.pollingFailCount++
     if (this.pollingFailCount >= this.config.pollingMaxRetries) {
@@ -527,7 +515,7 @@ export class ChatRealtimeService {
     if (!room) return this.pollFailure()
     if (noCursor(this.lastMessageId)) return this.fetchCursor(room)
     try {
-      const reply = await this.direct(`/api/chat/messages/room/${encodeURIComponent(room)}/new`, { size: 10, afterId: this.lastMessageId! })
+      const reply = await direct(`/api/chat/messages/room/${encodeURIComponent(room)}/new`, { size: 10, afterId: this.lastMessageId! }, false)
       if (room !== this.roomId) return
       if (isRec(reply) && String(reply.status) === '404') {
         this.config.pollingInterval = NOT_FOUND_POLL_MS
@@ -563,7 +551,7 @@ export class ChatRealtimeService {
   /** without a cursor a poll only learns the room's newest message */
   private async fetchCursor(room: string): Promise<void> {
     try {
-      const reply = await this.direct(`/api/chat/messages/room/${encodeURIComponent(room)}`, { page: 1, size: 1 })
+      const reply = await direct(`/api/chat/messages/room/${encodeURIComponent(room)}`, { page: 1, size: 1 }, false)
       if (room !== this.roomId || !isRec(reply) || reply.code !== 200) return
       let best: { id: string; at: number } | null = null
       for (const m of extractMessageList(reply)) {
