@@ -187,6 +187,21 @@ describe('against a misbehaving peer', () => {
     expect(connects()[2]!.protocols).toBeUndefined()
   })
 
+  it('a socket dropped within 3 s of opening, before STOMP: later connects stop offering sub-protocols', async () => {
+    fakeClock()
+    onConnection = (ws) => ws.close(1000)
+    const c = begin('r1')
+    await until(() => c.retryCount === 1)
+    expect(c._wsProtocolPref).toBe('auto')
+    // each open starts the count again: the retry comes 2 s after every drop
+    vi.advanceTimersByTime(2000)
+    await until(() => peers.length === 2 && c.wsReadyState === 3 && c.reconnectTimer !== null)
+    vi.advanceTimersByTime(1000)
+    expect(c._wsProtocolPref).toBe('without')
+    vi.advanceTimersByTime(1000)
+    expect(connects().map((o) => o.protocols?.length ?? 0)).toEqual([3, 3, 0])
+  })
+
   it('three socket failures after an open: new attempts after 2 s and 4 s, polling after the third', async () => {
     fakeClock()
     // the first socket opens and drops; later handshakes never finish
