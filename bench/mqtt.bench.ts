@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import mqttPacket from 'mqtt-packet'
 import { decodePacket, decodeUtf8 } from '../src/utils/push/mqttCodec'
+import { medianMs } from './medianTime'
 
 const COUNT = 10000
 const payload = JSON.stringify({ title: '新消息', content: 'x'.repeat(1024 - 60), partyId: '12', messageId: 9 }).slice(0, 1024)
@@ -32,18 +33,6 @@ function reference(): number {
   })
   for (const p of packets) parser.parse(Buffer.from(p.buffer, p.byteOffset, p.byteLength))
   return bytes
-}
-
-function time(fn: () => number, runs = 7): number {
-  fn()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    fn()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(runs / 2)]!
 }
 
 async function clientSize(): Promise<number> {
@@ -71,8 +60,8 @@ async function clientSize(): Promise<number> {
 
 async function main() {
   if (ours() !== reference()) throw new Error('the two codecs disagree')
-  const a = time(ours)
-  const b = time(reference)
+  const a = medianMs(ours)
+  const b = medianMs(reference)
   console.log(`decode ${COUNT} PUBLISH of 1 KB: ${a.toFixed(1)} ms (baseline mqtt-packet ${b.toFixed(1)} ms) ratio ${(a / b).toFixed(2)}`)
   const size = await clientSize()
   const ref = gzipSync(readFileSync(resolve('node_modules/mqtt/dist/mqtt.min.js'))).length

@@ -131,7 +131,7 @@ describe('scanning with the camera', () => {
   const clip = qrClip('VELTO_INVITE_CODE=246810')
   let browser: Browser
   beforeAll(async () => {
-    browser = await launch(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`])
+    browser = await launch([`--use-file-for-fake-video-capture=${clip}`])
   })
   afterAll(async () => {
     await browser?.close()

@@ -78,9 +78,19 @@ describe('the service upload', () => {
     expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/png'])
   })
 
+  it('keeps a voice clip as the browser recorded it and serves it with its audio type', async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)])
+    const res = await upload(guest, form({ type: 'audio', mediaType: '', duration: '3', originalName: 'voice_1.mp3' }), webm)
+    expect(res.status).toBe(200)
+    const path = ((await res.json()) as { data: { relativePath: string } }).data.relativePath
+    expect(path).toMatch(/^\/party\/voice\/\d{4}\/\d\d\/[0-9a-f]{32}\.webm$/)
+    const shown = await fetch(`${dev.url}/api/files/view?path=${encodeURIComponent(path)}`)
+    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'audio/webm'])
+  })
+
   it.each([
     ['an outsider of the party', () => upload(outsider, form()), 403],
-    ['a voice clip', () => upload(guest, form({ type: 'audio', mediaType: '' })), 400],
+    ['picture bytes sent as a voice clip', () => upload(guest, form({ type: 'audio', mediaType: '' })), 400],
     ['bytes that are no picture', () => upload(guest, form(), Buffer.from('<html></html>')), 400],
   ])('refuses %s', async (_what, call, status) => {
     expect((await call()).status).toBe(status)

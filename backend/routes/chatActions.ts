@@ -1,12 +1,12 @@
 // What a member does to chat messages beyond sending: recalling an own message within 120 s
 // (the room then gets a recall line that every member's poll brings), and the service upload
-// that camera pictures go through. The acting user is always the token's: the "operatorId"
+// that camera pictures and voice clips go through. The acting user is always the token's: the "operatorId"
 // query and the form's "uploader" are not trusted.
 import type { Ctx, Router } from '../server'
 import { ok } from '../envelope'
 import { partyStore } from '../partyStore'
 import { requireUser } from './users'
-import { storePicture } from './files'
+import { storePicture, storeVoiceClip } from './files'
 import { checkedId, refuse, requireMember } from './partyAccess'
 
 export const RECALL_WINDOW_MS = 120 * 1000
@@ -46,8 +46,8 @@ function serviceUpload(ctx: Ctx) {
     requireMember(party, user, '仅聚会成员可上传')
   }
   const type = (field('type') || field('mediaType') || 'image').toLowerCase()
-  if (type !== 'image') refuse(400, '仅支持图片')
-  const record = storePicture(ctx.body.parts, user.id, 'party')
+  if (type !== 'image' && type !== 'audio') refuse(400, '仅支持图片和语音')
+  const record = type === 'audio' ? storeVoiceClip(ctx.body.parts, user.id, 'party') : storePicture(ctx.body.parts, user.id, 'party')
   // the stored path; the app serves it through the file proxy
   return ok({ relativePath: record.path, fileName: record.blob, size: record.size, contentType: record.contentType, type }, '上传成功')
 }

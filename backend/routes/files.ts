@@ -53,6 +53,27 @@ export function storePicture(parts: MultipartPart[] | undefined, uploaderId: str
   return keepPicture(file.data, kind, `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`, uploaderId, category)
 }
 
+// voice clips as phones and browsers record them, known by their bytes like pictures
+const AUDIO_KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'mp3', type: 'audio/mpeg', test: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b.length > 2 && b[0] === 0xff && (b[1]! & 0xe0) === 0xe0) },
+  { ext: 'webm', type: 'audio/webm', test: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+  { ext: 'ogg', type: 'audio/ogg', test: (b) => b.subarray(0, 4).toString('latin1') === 'OggS' },
+  { ext: 'm4a', type: 'audio/mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
+  { ext: 'wav', type: 'audio/wav', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE' },
+]
+
+/** keeps the voice clip of a multipart body's part "file"; refuses anything that is not audio */
+export function storeVoiceClip(parts: MultipartPart[] | undefined, uploaderId: string, category: string): DevFile {
+  if (!parts) refuse(400, '请以 multipart/form-data 上传文件')
+  const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
+  if (!file || !file.size) refuse(400, '请选择要上传的音频')
+  if (file.size > MAX_UPLOAD_BYTES) refuse(413, '音频不能超过10MB')
+  const kind = AUDIO_KINDS.find((k) => k.test(file.data))
+  if (!kind) refuse(400, '仅支持 MP3、WebM、Ogg、M4A、WAV 音频')
+  const now = new Date()
+  return keepPicture(file.data, kind, `/${category}/voice/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`, uploaderId, category)
+}
+
 export function fileRoutes(r: Router): void {
   // multipart/form-data: part "file", fields "category" and "uploader"
   r.post('/api/files/upload', (ctx) => {

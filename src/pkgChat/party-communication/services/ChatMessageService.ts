@@ -42,7 +42,7 @@ function messageOf(reply: unknown, fallback: string): string {
 }
 
 /** the request the service makes itself: any status answers with its body, decoded here */
-async function direct(path: string, query: Query, repair: boolean): Promise<unknown> {
+export async function direct(path: string, query: Query, repair: boolean): Promise<unknown> {
   const token = Request.getToken()
   const res = await runtime.http.request({
     url: Request.getFullUrl(path),
