@@ -143,6 +143,7 @@ describe('personal info page against the local backend', () => {
     await settle(() => expect(String(store.getUser(me.id)!.avatar)).toMatch(/^\/avatar\//))
     await settle(() => expect(w!.find('.ui-avatar').attributes('src')).toContain(String(store.getUser(me.id)!.avatar)))
     expect(sim.script.lastCall('device.chooseImage')!.args[0]).toMatchObject({ count: 1, sources: ['album'] })
-    expect(sim.script.callsOf('ui.hideLoading')).toHaveLength(1)
+    // the loading mask goes once the upload has been handled, just after the picture shows
+    await settle(() => expect(sim.script.callsOf('ui.hideLoading')).toHaveLength(1))
   })
 })
