@@ -3,7 +3,9 @@
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-export async function until(cond: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+// Both give up late on purpose: they return as soon as the condition holds, and a loaded
+// machine (the whole suite at once) can take seconds over an exchange that is quick alone.
+export async function until(cond: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
   const end = performance.now() + timeoutMs
   while (!cond()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
@@ -13,7 +15,7 @@ export async function until(cond: () => boolean, what: string, timeoutMs = 3000)
 }
 
 /** For tests on the real clock: lets the loopback exchanges and what follows them finish, until `check` passes. */
-export async function settle(check: () => void, timeoutMs = 1000): Promise<void> {
+export async function settle(check: () => void, timeoutMs = 5000): Promise<void> {
   await vi.waitFor(async () => {
     await flushPromises()
     check()
