@@ -186,10 +186,10 @@ export const MENU_WIDTH = 150
 export const menuHeight = (n: number) => 50 * n + 60
 
 /** the grid's menu: above the finger when there is room, kept inside the window */
-export function gridMenuPosition(anchor: Point, items: number, window: { width: number; height: number }): { left: number; top: number } {
+export function gridMenuPosition(anchor: Point, items: number, view: { width: number; height: number }): { left: number; top: number } {
   const h = menuHeight(items)
-  const W = window.width
-  const H = window.height
+  const W = view.width
+  const H = view.height
   let top: number
   if (anchor.y - (h + 8) > 10) top = anchor.y - (h + 8)
   else if (anchor.y + h > H) top = Math.max(10, H - h - 10)
@@ -202,11 +202,11 @@ export function gridMenuPosition(anchor: Point, items: number, window: { width: 
 }
 
 /** the list's menu: its top-left corner at the finger, the window's centre without one */
-export function listMenuPosition(anchor: { x: number | null; y: number | null }, window: { width?: number; height?: number }): { left: number; top: number } {
+export function listMenuPosition(anchor: { x: number | null; y: number | null }, view: { width?: number; height?: number }): { left: number; top: number } {
   let p: Point
   const none = anchor.x === null || anchor.y === null || (anchor.x === 0 && anchor.y === 0)
   if (!none) p = { x: anchor.x!, y: anchor.y! }
-  else if (num(window.width) !== null && num(window.height) !== null && window.width! > 0 && window.height! > 0) p = { x: window.width! / 2, y: window.height! / 2 }
+  else if (num(view.width) !== null && num(view.height) !== null && view.width! > 0 && view.height! > 0) p = { x: view.width! / 2, y: view.height! / 2 }
   else p = { x: 150, y: 300 }
   return { left: Math.trunc(p.x), top: Math.trunc(p.y) }
 }
