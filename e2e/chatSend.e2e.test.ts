@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { freshPhone, signInBySms } from './session'
-
-async function signIn(page: Page, phone: string): Promise<string> {
-  const login = page.waitForResponse((r) => r.url().includes('/api/users/phone/login'))
-  await signInBySms(page, inject('appUrl'), phone)
-  return ((await (await login).json()) as { data: { accessToken: string } }).data.accessToken
-}
-
-async function post(token: string, path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${inject('backendUrl')}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  return r.json()
-}
+import { launch, pageErrors, SHOTS } from './browser'
+import { twoMembersInChat } from './chatRoom'
 
 const own = (page: Page) => page.locator('.ml-self .ml-text-body').allTextContents()
 
@@ -27,23 +12,9 @@ describe('sending in the party chat', () => {
   afterAll(async () => { await browser?.close() })
 
   it('a mention, a refused send resent, an album picture with its progress, and a recall both members see', async () => {
-    const lin = await phonePage(browser)
-    const zhou = await phonePage(browser)
-    // two new users of their own, so no other journey's sign-in meets theirs
-    const linToken = await signIn(lin, freshPhone('135'))
-    const zhouToken = await signIn(zhou, freshPhone('134'))
-    const created = await post(linToken, '/api/parties', { name: '周五烧烤', startDate: '2030-05-01', startTime: '19:00', location: '江边', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
-    const partyId = String(created.data.id)
-    expect((await post(zhouToken, `/api/parties/${partyId}/join`, { nickname: '阿周' })).code).toBe(200)
-    // a room that already holds a message (polling starts after the newest one the page has)
-    const room = await post(linToken, '/api/chat/rooms/party', { partyId, partyName: '周五烧烤' })
-    const roomId = String(room.data.idString ?? room.data.id)
-    expect((await post(zhouToken, '/api/chat/messages', { roomId, type: 'TEXT', content: '我来订位' })).code).toBe(200)
-    const chat = `${inject('appUrl')}/#/pkgChat/party-communication/party-communication?id=${partyId}`
-    await lin.goto(chat)
-    await zhou.goto(chat)
-    await lin.locator('.pc-report-bar').waitFor({ timeout: 15000 })
-    await zhou.locator('.pc-report-bar').waitFor({ timeout: 15000 })
+    const { lin, zhou } = await twoMembersInChat(browser, {
+      party: '周五烧烤', date: '2030-05-01', time: '19:00', place: '江边', firstMessage: '我来订位', phonePrefixes: ['135', '134'],
+    })
 
     // "@" opens the member panel; picking Zhou puts the name in, and the send names his id
     const field = lin.locator('.ib-field')

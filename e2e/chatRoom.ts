@@ -1,0 +1,46 @@
+// Two new members of a party of their own, both on its chat page: the set-up of the chat
+// journeys. The room already holds one message, so polling looks for what comes after it.
+import { expect, inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { phonePage } from './browser'
+import { freshPhone, signInBySms } from './session'
+
+async function post(token: string, path: string, body: unknown): Promise<any> {
+  const r = await fetch(`${inject('backendUrl')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return r.json()
+}
+
+export interface ChatPair {
+  /** the creator, "小林" */
+  lin: Page
+  /** the member, "阿周", who wrote the first message */
+  zhou: Page
+}
+
+export async function twoMembersInChat(
+  browser: Browser,
+  opts: { party: string; date: string; time: string; place: string; firstMessage: string; phonePrefixes: [string, string]; prepare?: (lin: Page) => Promise<void> },
+): Promise<ChatPair> {
+  const lin = await phonePage(browser)
+  const zhou = await phonePage(browser)
+  await opts.prepare?.(lin)
+  // two new users of their own, so no other journey's sign-in meets theirs
+  const linToken = await signInBySms(lin, inject('appUrl'), freshPhone(opts.phonePrefixes[0]))
+  const zhouToken = await signInBySms(zhou, inject('appUrl'), freshPhone(opts.phonePrefixes[1]))
+  const created = await post(linToken, '/api/parties', { name: opts.party, startDate: opts.date, startTime: opts.time, location: opts.place, geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
+  const partyId = String(created.data.id)
+  expect((await post(zhouToken, `/api/parties/${partyId}/join`, { nickname: '阿周' })).code).toBe(200)
+  const room = await post(linToken, '/api/chat/rooms/party', { partyId, partyName: opts.party })
+  const roomId = String(room.data.idString ?? room.data.id)
+  expect((await post(zhouToken, '/api/chat/messages', { roomId, type: 'TEXT', content: opts.firstMessage })).code).toBe(200)
+  const chat = `${inject('appUrl')}/#/pkgChat/party-communication/party-communication?id=${partyId}`
+  await lin.goto(chat)
+  await zhou.goto(chat)
+  await lin.locator('.pc-report-bar').waitFor({ timeout: 15000 })
+  await zhou.locator('.pc-report-bar').waitFor({ timeout: 15000 })
+  return { lin, zhou }
+}
