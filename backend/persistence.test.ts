@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
+import Database from 'libsql'
 import { startDevServer, type DevServer } from './dev'
 import { store } from './store'
 import { partyStore } from './partyStore'
@@ -92,12 +93,68 @@ describe('the kept store', () => {
     expect(readFileSync(join(dir, 'state.json'), 'utf8')).toBe('{"version":1,"store":')
   })
 
-  it('answers a change it could not keep as a failure', async () => {
+  it('answers a change it could not keep as a failure, and keeps nothing of it', async () => {
     await restart()
     const token = await signIn(SEED_PHONES.lin)
-    rmSync(join(dir, 'state.json'))
-    mkdirSync(join(dir, 'state.json'))
+    // the database refuses the write, as a full disk would
+    const other = new Database(join(dir, 'pulin.db'))
+    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON parties BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = (await call('GET', '/api/parties/my', token)).body.data.length
     const res = await call('POST', '/api/parties', token, { name: '存不下', startDate: '2030-01-01', startTime: '18:00', maxParticipants: 10 })
     expect(res).toMatchObject({ status: 500, body: { success: false } })
+    other.exec('DROP TRIGGER refuse')
+    other.close()
+    await restart()
+    expect((await call('GET', '/api/parties/my', token)).body.data).toHaveLength(before)
   })
+
+  it('keeps orders, coupons, transfers and rewards across a restart', async () => {
+    await restart()
+    const token = await signIn(SEED_PHONES.lin)
+    const rewards = async () => (await call('GET', '/api/marketing/reward-record/me/list', token)).body.data.records
+    const coupons = async () => (await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50', token)).body.data
+    const [coupon] = await coupons()
+    const paid = (await call('POST', '/api/membership/orders', token, { levelCode: 'LEVEL_3', planType: 'QUARTERLY', platform: 'WECHAT', couponId: coupon.id })).body.data
+    await call('POST', `/api/payment/orders/${paid.orderNo}/sync-from-channel`, token, {})
+    await call('GET', `/api/payment/orders/${paid.orderNo}`, token)
+    expect((await call('GET', `/api/payment/orders/${paid.orderNo}`, token)).body.data.status).toBe('PAID')
+    const open = (await call('POST', '/api/membership/orders', token, { levelCode: 'LEVEL_3', planType: 'MONTHLY', platform: 'ALIPAY' })).body.data
+    const [claimed, waiting] = await rewards()
+    expect((await call('POST', `/api/marketing/reward-record/claim/${claimed.rewardId}`, token)).body.data.success).toBe(true)
+    const transfers = (await call('GET', '/api/payment/transfer/user/pending', token)).body.data
+    expect(transfers).toHaveLength(1)
+    const balance = (await call('GET', '/api/marketing/reward-account/me', token)).body.data.availableBalance
+
+    await restart()
+    expect((await call('GET', `/api/payment/orders/${paid.orderNo}`, token)).body.data).toMatchObject({ status: 'PAID' })
+    expect((await call('GET', `/api/payment/orders/${open.orderNo}`, token)).body.data).toMatchObject({ status: 'PENDING' })
+    // the used coupon stays used
+    expect((await coupons()).map((c: { id: string }) => c.id)).not.toContain(coupon.id)
+    expect(await coupons()).toHaveLength(1)
+    expect((await call('GET', '/api/payment/transfer/user/pending', token)).body.data).toEqual(transfers)
+    expect((await call('GET', '/api/marketing/reward-account/me', token)).body.data.availableBalance).toBe(balance)
+    expect(await rewards()).toEqual(expect.arrayContaining([expect.objectContaining({ rewardId: waiting.rewardId, status: 'PENDING' })]))
+    expect((await call('POST', `/api/marketing/reward-record/claim/${claimed.rewardId}`, token)).body.data).toMatchObject({ success: false })
+  })
+
+  it('stops at a truncated database file and leaves it alone', async () => {
+    await restart()
+    await signIn(SEED_PHONES.lin)
+    await dev!.close()
+    dev = undefined
+    const file = join(dir, 'pulin.db')
+    const whole = readFileSync(file)
+    writeFileSync(file, whole.subarray(0, Math.floor(whole.length / 2)))
+    await expect(restart()).rejects.toThrow(/pulin\.db cannot be read/)
+    expect(readFileSync(file).length).toBe(Math.floor(whole.length / 2))
+  })
+
+  it.each([['{"version":1}'], ['null'], ['[]'], ['{"version":1,"store":{},"parties":{}}'], ['{"version":1,"store":{"users":[]},"parties":{"parties":{}}}']])(
+    'stops at a state file that is no whole store (%s) and leaves it alone',
+    async (text) => {
+      writeFileSync(join(dir, 'state.json'), text)
+      await expect(restart()).rejects.toThrow(/state\.json cannot be read/)
+      expect(readFileSync(join(dir, 'state.json'), 'utf8')).toBe(text)
+    },
+  )
 })

@@ -7,6 +7,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
 import { store, type DevUser, type PhoneGuard } from '../store'
+import { KeptMap } from '../db'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -33,11 +34,11 @@ interface SmsCode {
   expiresAt: number
 }
 
-const smsCodes = new Map<string, SmsCode>()
+const smsCodes = new KeptMap<string, SmsCode>('sms_codes')
 /** `sessionId`: the signed-in session that asked for the look-up ("" when none did) */
-const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number; sessionId: string }>()
+const issuedOpenIds = new KeptMap<string, { unionId: string; issuedAt: number; sessionId: string }>('issued_open_ids')
 /** stand-in codes already used, until they would have expired anyway */
-const spentProviderCodes = new Map<string, number>()
+const spentProviderCodes = new KeptMap<string, number>('spent_provider_codes')
 
 /** where codes are "sent": this backend's own console */
 let smsSink: (line: string) => void = (line) => console.log(line)

@@ -91,7 +91,7 @@ export function fileRoutes(r: Router): void {
     const banner = bannerPicture(path)
     if (banner) return reply(200, banner.data, { 'content-type': banner.type, 'cache-control': 'public, max-age=3600' })
     const record = partyStore.files.get(path)
-    const data = record ? blobs.get(record.blob) : undefined
+    const data = record && !record.deletedAt ? blobs.get(record.blob) : undefined
     if (!record || !data) refuse(404, '文件不存在')
     return reply(200, data, {
       'content-type': record.contentType,

@@ -13,6 +13,7 @@ import { PHONE_RULE, checkPhoneCode, issuePhoneCode, sendSmsText } from './auth'
 import { requireUser } from './users'
 import { checkedId, findParty, jsonObject, refuse, requireMember, textField } from './partyAccess'
 import { callerOf, guessLimit } from '../guessLimit'
+import { KeptMap, KeptSet } from '../db'
 
 const CODE_RULE = /^\d{6}$/
 const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
@@ -24,12 +25,12 @@ const INVITE_CHANNELS = ['wxfriend', 'alipayfriend', 'app', 'other']
 export const SMS_INVITE_RESEND_MS = 60 * 1000
 
 /** sessions that confirmed an "sms" invitation's code: "<session id>|<invitation id>" */
-const confirmed = new Set<string>()
+const confirmed = new KeptSet('confirmed_sms_invites')
 /** when each phone was last sent an invitation text */
-const lastInviteText = new Map<string, number>()
+const lastInviteText = new KeptMap<string, number>('invite_text_sent')
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-const inviteGuesses = guessLimit()
+const inviteGuesses = guessLimit('invite_code_misses')
 
 export function resetInvitationState(): void {
   confirmed.clear()

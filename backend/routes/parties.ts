@@ -171,7 +171,7 @@ export function partyRoutes(r: Router): void {
   r.get('/api/parties/joined', (ctx) => {
     const { user } = requireUser(ctx)
     const keep = statusFilter(ctx)
-    const joined = partyStore.members.filter((m) => m.userId === user.id && m.role !== 'CREATOR').map((m) => partyStore.getParty(m.partyId))
+    const joined = partyStore.membershipsOf(user.id).filter((m) => m.role !== 'CREATOR').map((m) => partyStore.getParty(m.partyId))
     return listReply(joined.filter((p): p is DevParty => !!p && keep(p)), user)
   })
   r.get('/api/parties/invitations', (ctx) => {

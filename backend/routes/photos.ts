@@ -12,6 +12,7 @@ import { UPLOAD_MAX_BYTES } from '../body'
 import { requireUser } from './users'
 import { keepPicture, pictureKind } from './files'
 import { checkedId, intQuery, partyInPath, refuse, requireMember } from './partyAccess'
+import { blobs } from '../persistence'
 
 const NOT_MEMBER = '仅聚会成员可查看相册'
 
@@ -69,6 +70,7 @@ export function photoRoutes(r: Router): void {
     const description = (parts.find((p) => p.name === 'description')?.value ?? '').trim().slice(0, 200)
     const isOriginal = (parts.find((p) => p.name === 'isOriginal')?.value ?? '').trim() === 'true'
     const kept = keepPicture(file.data, kind, `/party/${party.id}`, user.id, 'party')
+    kept.partyId = party.id
     const photo = albumStore.addPhoto({ partyId: party.id, path: kept.path, uploaderId: user.id, description, isOriginal, size: kept.size })
     albumStore.touchAlbum(party.id)
     // counts as new for the other members until they open the album
@@ -83,7 +85,12 @@ export function photoRoutes(r: Router): void {
     const photo = albumStore.photos.get(checkedId(ctx.params.photoId, '照片ID'))
     if (!photo || photo.partyId !== party.id) refuse(404, '照片不存在')
     albumStore.removePhoto(photo.id)
-    partyStore.files.delete(photo.path)
+    // the file's record says it was deleted; its bytes go
+    const file = partyStore.files.get(photo.path)
+    if (file && !file.deletedAt) {
+      file.deletedAt = Date.now()
+      blobs.remove(file.blob)
+    }
     return ok(null, '删除成功')
   })
 
