@@ -12,6 +12,7 @@ import Database from 'libsql'
 import { existsSync, statSync } from 'node:fs'
 
 type Db = InstanceType<typeof Database>
+type Statement = ReturnType<Db['prepare']> & { run(...params: Param[]): unknown; get(...params: Param[]): unknown; all(...params: Param[]): unknown[] }
 type Param = string | number | bigint | null | Buffer
 
 const SCHEMA_VERSION = 1
@@ -33,6 +34,14 @@ const registered: Registered[] = []
 const dirtyMaps = new Set<KeptMap<unknown, unknown>>()
 let db: Db = openMemory()
 let dbPath = ':memory:'
+/** prepared once per database */
+const statements = new Map<string, Statement>()
+
+function statement(sql: string): Statement {
+  let s = statements.get(sql)
+  if (!s) statements.set(sql, (s = db.prepare(sql) as Statement))
+  return s
+}
 
 function pragmas(d: Db): void {
   d.pragma('journal_mode = WAL')
@@ -98,6 +107,7 @@ export function openDatabase(path: string): void {
     throw e instanceof DatabaseUnreadable ? e : unreadable((e as Error).message)
   }
   closeDatabase()
+  statements.clear()
   db = d
   dbPath = path
   for (const r of registered) r.reload()
@@ -114,6 +124,7 @@ export function closeDatabase(): void {
     // already closed
   }
   dirtyMaps.clear()
+  statements.clear()
   db = openMemory()
   dbPath = ':memory:'
 }
@@ -125,15 +136,15 @@ function begin(): void {
 /** runs a write of a history table inside the open transaction */
 export function write(sql: string, ...params: Param[]): void {
   begin()
-  db.prepare(sql).run(...params)
+  statement(sql).run(...params)
 }
 
 export function queryAll<T>(sql: string, ...params: Param[]): T[] {
-  return db.prepare(sql).all(...params) as T[]
+  return statement(sql).all(...params) as T[]
 }
 
 export function queryOne<T>(sql: string, ...params: Param[]): T | undefined {
-  return db.prepare(sql).get(...params) as T | undefined
+  return statement(sql).get(...params) as T | undefined
 }
 
 /**
@@ -148,7 +159,7 @@ export function commit(): void {
   const done: (() => void)[] = []
   try {
     begin()
-    for (const m of maps) done.push(m.writeChanges(db))
+    for (const m of maps) done.push(m.writeChanges(statement))
     db.exec('COMMIT')
   } catch (e) {
     try {
@@ -160,6 +171,27 @@ export function commit(): void {
     throw e
   }
   for (const d of done) d()
+}
+
+let grouped: Promise<void> | null = null
+
+/**
+ * The commit of every request that finishes in this turn of the event loop, made once right
+ * after it: answers wait for it, and requests arriving together share one write to the disk.
+ */
+export function commitSoon(): Promise<void> {
+  grouped ??= new Promise<void>((resolve, reject) => {
+    setImmediate(() => {
+      grouped = null
+      try {
+        commit()
+        resolve()
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)))
+      }
+    })
+  })
+  return grouped
 }
 
 /** a table of rows that are not kept in memory: created with the others, emptied by `clear` */
@@ -331,16 +363,16 @@ export class KeptMap<K, V> extends Map<K, V> {
   }
 
   /** writes what changed; returns what to remember once the commit went through */
-  writeChanges(d: Db): () => void {
+  writeChanges(statement: (sql: string) => Statement): () => void {
     const keys: K[] = this.allTouched ? [...super.keys()] : [...this.touched]
     const written: [string, string][] = []
     const removed = [...this.removed]
     if (removed.length) {
-      const del = d.prepare(`DELETE FROM ${this.table} WHERE k = ?`)
+      const del = statement(`DELETE FROM ${this.table} WHERE k = ?`)
       for (const k of removed) del.run(k)
     }
     const cols = this.columns.map(([c]) => c)
-    const upsert = d.prepare(
+    const upsert = statement(
       `INSERT INTO ${this.table} (k, data${cols.map((c) => `, ${c}`).join('')}) VALUES (?, ?${cols.map(() => ', ?').join('')}) ` +
         `ON CONFLICT(k) DO UPDATE SET data = excluded.data${cols.map((c) => `, ${c} = excluded.${c}`).join('')}`,
     )

@@ -28,7 +28,7 @@ import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
 import { chatActionRoutes } from './routes/chatActions'
 import { DataFolder } from './persistence'
-import { commit } from './db'
+import { commit, commitSoon } from './db'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
@@ -91,7 +91,7 @@ const families: ((r: Router) => void)[] = [
 
 /** runs `after` (the commit) once each handler is done and before its answer goes out */
 class SavingRouter extends Router {
-  constructor(private readonly after: () => void) {
+  constructor(private readonly after: () => void | Promise<void>) {
     super()
   }
 
@@ -101,13 +101,13 @@ class SavingRouter extends Router {
         return await handler(ctx)
       } finally {
         // a failed commit turns the answer into a 500: nothing is reported done that is not kept
-        this.after()
+        await this.after()
       }
     }, body)
   }
 }
 
-export function createDevRouter(afterEach?: () => void, extra: ((r: Router) => void)[] = []): Router {
+export function createDevRouter(afterEach?: () => void | Promise<void>, extra: ((r: Router) => void)[] = []): Router {
   const router = afterEach ? new SavingRouter(afterEach) : new Router()
   for (const register of [...families, ...extra]) register(router)
   return router
@@ -153,7 +153,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if (opts.seed && store.users.size === 0 && partyStore.isEmpty()) seedDevData()
   commit()
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
-  const server = createApiServer(createDevRouter(commit, extra), { cors: true, log: opts.log })
+  const server = createApiServer(createDevRouter(commitSoon, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
   const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
   const sweep = setInterval(() => {
