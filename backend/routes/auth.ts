@@ -34,9 +34,11 @@ interface SmsCode {
   expiresAt: number
 }
 
-const smsCodes = new KeptMap<string, SmsCode>('sms_codes')
+// Live codes and open ids sign someone in: they stay in memory only, never written to disk in
+// the clear (a restart just means asking for a new one). Limits and spent codes are kept.
+const smsCodes = new Map<string, SmsCode>()
 /** `sessionId`: the signed-in session that asked for the look-up ("" when none did) */
-const issuedOpenIds = new KeptMap<string, { unionId: string; issuedAt: number; sessionId: string }>('issued_open_ids')
+const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number; sessionId: string }>()
 /** stand-in codes already used, until they would have expired anyway */
 const spentProviderCodes = new KeptMap<string, number>('spent_provider_codes')
 
