@@ -9,7 +9,7 @@
 // before the answer leaves. Requests that interleave across an await share a transaction, so
 // the changes a handler makes without awaiting in between are always committed together.
 import Database from 'libsql'
-import { existsSync, statSync } from 'node:fs'
+import { closeSync, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs'
 
 type Db = InstanceType<typeof Database>
 type Statement = ReturnType<Db['prepare']> & { run(...params: Param[]): unknown; get(...params: Param[]): unknown; all(...params: Param[]): unknown[] }
@@ -61,6 +61,28 @@ function openMemory(): Db {
   return d
 }
 
+/**
+ * Why the file is shorter than its own header says, or "" when it is not. Read from the
+ * header rather than by checking every page, so a start costs the same at any size.
+ */
+function truncation(path: string): string {
+  const fd = openSync(path, 'r')
+  try {
+    const head = Buffer.alloc(100)
+    const got = readSync(fd, head, 0, 100, 0)
+    if (got < 100 || head.subarray(0, 16).toString('latin1') !== 'SQLite format 3\0') return 'not an SQLite database'
+    const raw = head.readUInt16BE(16)
+    const pageSize = raw === 1 ? 65536 : raw
+    const pages = head.readUInt32BE(28)
+    // the page count is good only while its "valid for" counter matches the change counter
+    if (head.readUInt32BE(92) !== head.readUInt32BE(24)) return ''
+    const size = fstatSync(fd).size
+    return size < pages * pageSize ? `cut short: ${size} of ${pages * pageSize} bytes` : ''
+  } finally {
+    closeSync(fd)
+  }
+}
+
 /** the database everything is kept in now */
 export function database(): Db {
   return db
@@ -86,9 +108,8 @@ export function openDatabase(path: string): void {
   }
   try {
     if (existed) {
-      const check = d.prepare('PRAGMA quick_check').all() as { quick_check?: string }[]
-      const first = check[0]?.quick_check
-      if (first !== 'ok') throw new Error(first ?? 'damaged')
+      const short = truncation(path)
+      if (short) throw new Error(short)
       const hasMeta = d.prepare("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get()
       const schema = hasMeta ? (d.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v?: string } | undefined) : undefined
       if (!schema) throw new Error('not a complete store')

@@ -270,16 +270,19 @@ describe('the kept store', () => {
     expect(BigInt(next)).toBeGreaterThanOrEqual(BigInt(party) + 39n)
   })
 
-  it('stops at a truncated database file and leaves it alone', async () => {
+  it.each([
+    ['cut in half', (whole: Buffer) => whole.subarray(0, Math.floor(whole.length / 2))],
+    ['no database at all', () => Buffer.from('{"version":1}')],
+  ])('stops at a database file %s and leaves it alone', async (_, damage) => {
     await restart()
     await signIn(SEED_PHONES.lin)
     await dev!.close()
     dev = undefined
     const file = join(dir, 'pulin.db')
-    const whole = readFileSync(file)
-    writeFileSync(file, whole.subarray(0, Math.floor(whole.length / 2)))
+    const damaged = damage(readFileSync(file))
+    writeFileSync(file, damaged)
     await expect(restart()).rejects.toThrow(/pulin\.db cannot be read/)
-    expect(readFileSync(file).length).toBe(Math.floor(whole.length / 2))
+    expect(readFileSync(file)).toEqual(damaged)
   })
 
   it.each([['{"version":1}'], ['null'], ['[]'], ['{"version":1,"store":{},"parties":{}}'], ['{"version":1,"store":{"users":[]},"parties":{"parties":{}}}']])(
