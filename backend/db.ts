@@ -178,10 +178,14 @@ export function commit(): void {
   const maps = [...dirtyMaps]
   dirtyMaps.clear()
   const done: (() => void)[] = []
-  try {
+  // a request that only read changes nothing here: no transaction, no write to the disk
+  const run = (sql: string, ...params: Param[]) => {
     begin()
-    for (const m of maps) done.push(m.writeChanges(statement))
-    db.exec('COMMIT')
+    statement(sql).run(...params)
+  }
+  try {
+    for (const m of maps) done.push(m.writeChanges(run))
+    if (db.inTransaction) db.exec('COMMIT')
   } catch (e) {
     try {
       if (db.inTransaction) db.exec('ROLLBACK')
@@ -384,26 +388,24 @@ export class KeptMap<K, V> extends Map<K, V> {
   }
 
   /** writes what changed; returns what to remember once the commit went through */
-  writeChanges(statement: (sql: string) => Statement): () => void {
+  writeChanges(run: (sql: string, ...params: Param[]) => void): () => void {
     const keys: K[] = this.allTouched ? [...super.keys()] : [...this.touched]
     const written: [string, string][] = []
     const removed = [...this.removed]
     if (removed.length) {
-      const del = statement(`DELETE FROM ${this.table} WHERE k = ?`)
-      for (const k of removed) del.run(k)
+      for (const k of removed) run(`DELETE FROM ${this.table} WHERE k = ?`, k)
     }
     const cols = this.columns.map(([c]) => c)
-    const upsert = statement(
+    const upsert =
       `INSERT INTO ${this.table} (k, data${cols.map((c) => `, ${c}`).join('')}) VALUES (?, ?${cols.map(() => ', ?').join('')}) ` +
-        `ON CONFLICT(k) DO UPDATE SET data = excluded.data${cols.map((c) => `, ${c} = excluded.${c}`).join('')}`,
-    )
+        `ON CONFLICT(k) DO UPDATE SET data = excluded.data${cols.map((c) => `, ${c} = excluded.${c}`).join('')}`
     for (const key of keys) {
       const value = super.get(key)
       if (value === undefined) continue
       const k = String(key)
       const json = JSON.stringify(value)
       if (this.saved.get(k) === json) continue
-      upsert.run(k, json, ...this.columns.map(([, f]) => f(value)))
+      run(upsert, k, json, ...this.columns.map(([, f]) => f(value)))
       written.push([k, json])
     }
     this.touched.clear()
