@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
+import { UNAVAILABLE_TEXT, isServiceUnavailable } from '@/utils/nativeServices'
 
 const log = createLogger('PaymentChannelBridge')
 
@@ -160,6 +161,7 @@ export class PaymentChannelBridge {
       await runtime.social.requestPayment({ provider, orderInfo })
     } catch (err) {
       log.warn('APP支付未完成', provider, failureText(err))
+      if (isServiceUnavailable(err)) throw new Error(UNAVAILABLE_TEXT.payment, { cause: err })
       throw new Error(provider === 'alipay'
         ? PaymentChannelBridge.mapAlipayAppRequestPaymentFailToUserMessage(err)
         : PaymentChannelBridge.wechatFailToUserMessage(err), { cause: err })
