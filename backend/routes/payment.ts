@@ -53,12 +53,27 @@ function orderReply(order: DevOrder): Record<string, unknown> {
 }
 
 /**
+ * A new order for the same purchase replaces the user's earlier unpaid ones that hold a coupon:
+ * they are cancelled, so the coupon is free again (a payment that failed or was given up must
+ * not lock it for the quarter hour until the order expires). An order the channel has already
+ * reported paid is left alone; its outcome is on its way.
+ */
+function releaseEarlierOrders(user: DevUser, scene: DevOrder['scene'], extra: Partial<DevOrder>): void {
+  for (const o of payments.orders.values()) {
+    if (o.userId !== user.id || o.scene !== scene || o.status !== 'PENDING' || o.channelPaid || !o.couponId) continue
+    if (scene === 'MEMBERSHIP' && (o.levelCode !== extra.levelCode || o.planType !== extra.planType)) continue
+    payments.settle(o, 'CANCELLED')
+  }
+}
+
+/**
  * Opens an order for this much: the coupon is the user's own and must fit the scene and the
  * amount, or the order is refused. The client's discount and payable amounts are not read.
  */
 export function openOrder(ctx: Ctx, user: DevUser, scene: DevOrder['scene'], originalFen: number, extra: Partial<DevOrder> = {}): DevOrder {
   const platform = text(field(ctx.body.json, 'platform')).toUpperCase()
   if (!APP_PLATFORMS.includes(platform)) throw reply(400, fail(400, '不支持的支付方式'))
+  releaseEarlierOrders(user, scene, extra)
   const couponId = text(field(ctx.body.json, 'couponId'))
   let discountFen = 0
   if (couponId) {
