@@ -117,15 +117,9 @@ export class PaymentChannelBridge {
     return text
   }
 
+  /** the failure's own text, else "APP支付失败": a failure record is never shown as its JSON */
   static wechatFailToUserMessage(err: unknown): string {
-    let text = failureText(err)
-    if (!text && err !== null && err !== undefined && typeof err === 'object') {
-      try {
-        const json = JSON.stringify(err)
-        if (json.length > 2) text = json
-      } catch {}
-    }
-    return text.trim() || 'APP支付失败'
+    return failureText(err).trim() || 'APP支付失败'
   }
 
   /** resolves when the phone reports the payment done; rejects with the text to show */
