@@ -181,9 +181,13 @@ async function finishOAuthSignIn(token: string): Promise<void> {
 
 // ---- the flows ----
 
+/** the last flow ended because the device has no such sign-in at all; its sentence is shown */
+let deviceLacksSignIn = false
+
 async function loginWechat(): Promise<boolean> {
   const { code, unavailable } = await PlatformBridge.wechatLoginCode()
   if (!code) {
+    if (unavailable) deviceLacksSignIn = true
     toast(unavailable ? UNAVAILABLE_TEXT.wechatSignIn : '微信授权失败，请重试')
     return false
   }
@@ -233,6 +237,7 @@ function asksForReauth(payload: unknown): boolean {
 async function loginAlipay(): Promise<boolean> {
   const first = await alipayPluginLogin()
   if (!first.authCode) {
+    if (first.unavailable) deviceLacksSignIn = true
     toast(first.unavailable ? UNAVAILABLE_TEXT.alipaySignIn : first.error || '未获取到支付宝授权码')
     return false
   }
@@ -344,7 +349,13 @@ async function loginApple(): Promise<boolean> {
 }
 
 export class AppAuthProvider {
+  /** true when the last sign-in failed only because the device lacks the provider (the browser) */
+  static lastFailureWasUnavailable(): boolean {
+    return deviceLacksSignIn
+  }
+
   static async loginByProvider(provider: string, _options?: unknown): Promise<boolean> {
+    deviceLacksSignIn = false
     try {
       switch (provider) {
         case 'wechat_app': return await loginWechat()
