@@ -68,6 +68,10 @@ describe('membership orders', () => {
     expect(first).toMatchObject({ discountAmount: 5, status: 'PENDING' })
     // another purchase does not take it over
     expect((await call('POST', '/api/membership/orders', { ...plan, planType: 'MONTHLY', platform: 'WECHAT' })).status).toBe(400)
+    // a cashier opened again for the same purchase still offers and prices it
+    const offered = (await call('GET', '/api/marketing/user-coupon/available?scene=MEMBERSHIP&amount=50')).body.data
+    expect(offered.map((c: { id: string }) => c.id)).toContain(coupon.id)
+    expect((await call('POST', '/api/marketing/user-coupon/preview', { couponId: coupon.id, scene: 'MEMBERSHIP', amount: 50 })).body.data).toMatchObject({ discountAmount: 5 })
     // the retry, on any channel, gets the coupon; the first order is cancelled, so it is never paid twice
     const retry = (await call('POST', '/api/membership/orders', { ...plan, platform: 'ALIPAY' })).body.data
     expect(retry).toMatchObject({ discountAmount: 5, payableAmount: 45, status: 'PENDING' })

@@ -8,7 +8,7 @@ import type { DevUser } from '../store'
 import { requireUser } from './users'
 import { LEVEL_PLANS, PLAN_TYPES, type PlanType } from '../levels'
 import { albumStore } from '../albumStore'
-import { fenOfYuan, payments, yuanOfFen, type DevOrder } from '../payments'
+import { fenOfYuan, payments, yuanOfFen, type DevCoupon, type DevOrder } from '../payments'
 import { creditAccount } from './member'
 import { grantReward } from './rewards'
 
@@ -67,6 +67,20 @@ function releaseEarlierOrders(user: DevUser, scene: DevOrder['scene'], extra: Pa
 }
 
 /**
+ * A coupon for the cashier's list and preview: usable now, or held by this user's own unpaid
+ * try at a purchase of the same scene and price, which ordering again frees.
+ */
+function offeredCoupon(user: DevUser, couponId: string, scene: string, amountFen: number): DevCoupon | null {
+  const free = payments.usableCoupon(user.id, couponId, scene, amountFen)
+  if (free) return free
+  const c = payments.couponsOf(user.id).find((x) => x.id === couponId)
+  const holder = c?.heldBy ? payments.orders.get(c.heldBy) : undefined
+  if (!c || c.used || c.scene !== scene || amountFen < c.minFen || !holder) return null
+  const ownRetry = holder.userId === user.id && holder.status === 'PENDING' && !holder.channelPaid && holder.scene === scene && holder.originalFen === amountFen
+  return ownRetry ? c : null
+}
+
+/**
  * Opens an order for this much: the coupon is the user's own and must fit the scene and the
  * amount, or the order is refused. The client's discount and payable amounts are not read.
  */
@@ -122,7 +136,7 @@ export function paymentRoutes(r: Router): void {
     const scene = ctx.query.scene ?? ''
     const amountFen = fenOfYuan(ctx.query.amount) ?? 0
     const list = payments.couponsOf(user.id)
-      .filter((c) => payments.usableCoupon(user.id, c.id, scene, amountFen))
+      .filter((c) => offeredCoupon(user, c.id, scene, amountFen))
       .map((c) => ({ id: c.id, title: c.title, scene: c.scene, minAmount: yuanOfFen(c.minFen) }))
     return ok(list)
   })
@@ -131,7 +145,7 @@ export function paymentRoutes(r: Router): void {
   r.post('/api/marketing/user-coupon/preview', (ctx) => {
     const { user } = requireUser(ctx)
     const amountFen = fenOfYuan(field(ctx.body.json, 'amount'))
-    const c = amountFen === null ? null : payments.usableCoupon(user.id, text(field(ctx.body.json, 'couponId')), text(field(ctx.body.json, 'scene')), amountFen)
+    const c = amountFen === null ? null : offeredCoupon(user, text(field(ctx.body.json, 'couponId')), text(field(ctx.body.json, 'scene')), amountFen)
     if (!c || amountFen === null) return fail(400, '优惠券不可用')
     const discountFen = payments.discountFen(c, amountFen)
     return ok({ couponId: c.id, discountAmount: yuanOfFen(discountFen), payableAmount: yuanOfFen(amountFen - discountFen) })
