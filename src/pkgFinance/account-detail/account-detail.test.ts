@@ -120,7 +120,7 @@ describe('wallet lists', () => {
   })
 
   it.each([
-    ['paid out, as the Part’s backend answers', { success: true }, '已转账到支付宝余额'],
+    ['paid out to Alipay, naming no account', { success: true }, '已转账到支付宝余额'],
     ['paid into the member account', { success: true, status: 'CREDITED', creditedTo: 'ACCOUNT' }, '奖励已发放到您的账户'],
     ['only pending', { success: false, status: 'PENDING', errorMessage: '已发起转账，需在微信中确认收款后到账' }, '已发起转账，需在微信中确认收款后到账'],
     ['refused', { success: false, errorMessage: '奖励已领取' }, '领取失败：奖励已领取'],
