@@ -15,6 +15,7 @@ import { setJwtSecret, signJwt } from './jwt'
 import { setSmsSink } from './routes/auth'
 import { SEED_INVITE_CODES, SEED_PHONES } from './seed'
 import { callJson, uploadPicture } from './testClient'
+import { grantReward } from './routes/rewards'
 
 let dir: string
 let dev: DevServer | undefined
@@ -123,10 +124,15 @@ describe('the kept store', () => {
     expect((await call('GET', `/api/payment/orders/${paid.orderNo}`, token)).body.data.status).toBe('PAID')
     const open = (await call('POST', '/api/membership/orders', token, { levelCode: 'LEVEL_3', planType: 'MONTHLY', platform: 'ALIPAY' })).body.data
     const [claimed, waiting] = await rewards()
-    expect((await call('POST', `/api/marketing/reward-record/claim/${claimed.rewardId}`, token)).body.data.success).toBe(true)
+    const me = (await call('GET', '/api/users/current', token)).body.data.id
+    // a reward paid out as a transfer that waits for the user's receipt
+    const direct = grantReward(me, { amount: 1.88, dispatchMethod: 'DIRECT' })
+    expect((await call('POST', `/api/marketing/reward-record/claim/${claimed.rewardId}`, token)).body.data).toMatchObject({ success: true, status: 'CREDITED' })
+    expect((await call('POST', `/api/marketing/reward-record/claim/${direct.rewardId}`, token)).body.data).toMatchObject({ status: 'PENDING' })
     const transfers = (await call('GET', '/api/payment/transfer/user/pending', token)).body.data
     expect(transfers).toHaveLength(1)
     const balance = (await call('GET', '/api/marketing/reward-account/me', token)).body.data.availableBalance
+    const account = (await call('GET', `/api/member/account?userId=${me}`, token)).body.data.availableBalance
 
     await restart()
     expect((await call('GET', `/api/payment/orders/${paid.orderNo}`, token)).body.data).toMatchObject({ status: 'PAID' })
@@ -136,8 +142,11 @@ describe('the kept store', () => {
     expect(await coupons()).toHaveLength(1)
     expect((await call('GET', '/api/payment/transfer/user/pending', token)).body.data).toEqual(transfers)
     expect((await call('GET', '/api/marketing/reward-account/me', token)).body.data.availableBalance).toBe(balance)
+    expect((await call('GET', `/api/member/account?userId=${me}`, token)).body.data.availableBalance).toBe(account)
     expect(await rewards()).toEqual(expect.arrayContaining([expect.objectContaining({ rewardId: waiting.rewardId, status: 'PENDING' })]))
-    expect((await call('POST', `/api/marketing/reward-record/claim/${claimed.rewardId}`, token)).body.data).toMatchObject({ success: false })
+    for (const done of [claimed, direct]) {
+      expect((await call('POST', `/api/marketing/reward-record/claim/${done.rewardId}`, token)).body.data).toMatchObject({ success: false, errorMessage: '奖励已领取' })
+    }
   })
 
   it('loses no acknowledged write when the process is killed among twenty writers', async () => {
