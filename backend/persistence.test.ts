@@ -80,6 +80,25 @@ describe('the kept store', () => {
     expect(mine.map((p: any) => p.id)).not.toContain(next.body.data.id)
   })
 
+  it('keeps an album photo as a file its record names, and removes the file when the photo is deleted', async () => {
+    await restart()
+    const token = await signIn(SEED_PHONES.lin)
+    const hotpot = (await call('GET', '/api/parties/my', token)).body.data.find((p: { name: string }) => p.name === '火锅局')
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const up = await fetch(`${dev!.url}/api/parties/${hotpot.id}/photos/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+    const photo = ((await up.json()) as { data: { id: string; relativePath: string } }).data
+    const record = partyStore.files.get(photo.relativePath)!
+    expect(record).toMatchObject({ partyId: hotpot.id, uploaderId: store.findUserByPhone(SEED_PHONES.lin)!.id })
+    expect(readdirSync(join(dir, 'files'))).toContain(record.blob)
+
+    expect((await call('DELETE', `/api/parties/${hotpot.id}/photos/${photo.id}`, token)).status).toBe(200)
+    expect(readdirSync(join(dir, 'files'))).not.toContain(record.blob)
+    await restart()
+    expect(partyStore.files.get(photo.relativePath)).toMatchObject({ partyId: hotpot.id, deletedAt: expect.any(Number) })
+    expect((await fetch(`${dev!.url}/api/files/view${photo.relativePath}?token=${token}`)).status).toBe(404)
+  })
+
   it('starts empty when asked to, seeded or not', async () => {
     await restart()
     const token = await signIn(SEED_PHONES.zhou)
