@@ -104,7 +104,62 @@ describe('phone step and join of an "sms" invitation', () => {
     expect((await send('', sms.code)).body).toMatchObject({ success: false, message: '请先登录后再验证手机号' })
     expect((await send(guestToken, normal.code)).body).toMatchObject({ success: false, message: '该邀请无需手机验证' })
     expect(printed).toEqual([])
-    expect((await join(guestToken, normal.id)).body.success).toBe(true)
+  })
+})
+
+describe('who may join', () => {
+  const join = (token: string, body: Record<string, unknown> = {}) => call('POST', `/api/parties/${party.id}/join`, token, { nickname: '', ...body })
+  const check = (token: string, inviteCode: string) => call('POST', '/api/invitations/verify-code', token, { inviteCode, userOpenId: 'app:guest' })
+  const landing = (token: string, invitationId: string) => call('GET', `/api/parties/invitation-info?partyId=${party.id}&invitationId=${invitationId}&channel=app`, token)
+
+  it.each<[string, (guest: DevUser, token: string) => Promise<Record<string, unknown>>]>([
+    // the invite-code page: the code is checked signed in, then the landing page joins with its invitation
+    ['a checked invite code', async (_g, token) => {
+      const invite = partyStore.createInviteCode(party.id, host.id, 'normal')
+      await check(token, invite.code)
+      return { invitationId: invite.id, inviterId: host.id, channel: 'app' }
+    }],
+    // a shared link opened on the landing page once signed in
+    ['an invitation link opened signed in', async (_g, token) => {
+      const invite = partyStore.createInviteCode(party.id, host.id, 'normal')
+      expect((await landing(token, invite.id)).body.data.isValid).toBe(true)
+      return { invitationId: invite.id, inviterId: host.id, channel: 'wxfriend' }
+    }],
+    // party detail's join for someone a member invited
+    ['an invitation to the user', async (g) => {
+      partyStore.invite(party.id, g.id, host.id)
+      return {}
+    }],
+  ])('lets a user in by %s', async (_road, prepare) => {
+    const body = await prepare(guest, guestToken)
+    expect((await join(guestToken, body)).body).toMatchObject({ success: true, message: '加入成功' })
+    expect(partyStore.memberOf(party.id, guest.id)?.role).toBe('MEMBER')
+  })
+
+  it('refuses a user who holds no way in, whatever the body names', async () => {
+    const normal = partyStore.createInviteCode(party.id, host.id, 'normal')
+    const sms = partyStore.createInviteCode(party.id, host.id, 'sms', '13912345678')
+    const elsewhere = partyStore.createParty(host, { name: '别处' })
+    const otherInvite = partyStore.createInviteCode(elsewhere.id, host.id, 'normal')
+    await check(guestToken, otherInvite.code)
+    // the code checked by someone else, or checked signed out, lets no one in
+    await check(hostToken, normal.code)
+    await check('', normal.code)
+    for (const body of [{}, { inviterId: host.id }, { invitationId: normal.id }, { invitationId: otherInvite.id }, { invitationId: '1' }]) {
+      expect(await join(guestToken, body)).toMatchObject({ status: 403, body: { success: false, message: '仅受邀用户可以加入该聚会，请使用邀请码加入' } })
+    }
+    // an "sms" invitation, even checked by its code, needs the session's phone step
+    await check(guestToken, sms.code)
+    expect((await join(guestToken, { invitationId: sms.id })).body).toMatchObject({ code: 403, message: '请先完成手机验证' })
+    expect(partyStore.membersOf(party.id)).toHaveLength(1)
+  })
+
+  it('lets the one who takes over a reservation into the party it makes', async () => {
+    partyStore.addReservation({ code: 'QWERTY', partyTitle: '茶馆小聚', reservedAt: '2030-05-01T15:00:00' })
+    const taken = await call('POST', '/api/appointments/activation-code/verify', guestToken, { activationCode: 'qwerty' })
+    const partyId: string = taken.body.data.partyId
+    expect(partyStore.memberOf(partyId, guest.id)?.role).toBe('CREATOR')
+    expect((await call('GET', `/api/parties/${partyId}/participants`, guestToken)).status).toBe(200)
   })
 })
 

@@ -23,8 +23,6 @@ const INVITE_CHANNELS = ['wxfriend', 'alipayfriend', 'app', 'other']
 /** one invitation text a minute to a phone, whoever sends it */
 export const SMS_INVITE_RESEND_MS = 60 * 1000
 
-/** sessions that confirmed an "sms" invitation's code: "<session id>|<invitation id>" */
-const confirmed = new Set<string>()
 /** when each phone was last sent an invitation text */
 const lastInviteText = new Map<string, number>()
 
@@ -32,7 +30,6 @@ export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const inviteGuesses = guessLimit()
 
 export function resetInvitationState(): void {
-  confirmed.clear()
   lastInviteText.clear()
   inviteGuesses.clear()
 }
@@ -131,6 +128,7 @@ function verifyCode(ctx: Ctx) {
     return ok({ valid: false, message: '邀请码无效或已过期' })
   }
   const { invite, party } = found
+  if (claims) partyStore.markInviteChecked(claims.userId, invite.id)
   const joined = !!claims && !!partyStore.memberOf(party.id, claims.userId)
   return ok({
     valid: true,
@@ -180,20 +178,36 @@ function verifyVerificationCode(ctx: Ctx) {
   if (!CODE_RULE.test(code)) return fail(400, '验证码错误')
   const checked = checkPhoneCode(step.invite.phone, PHONE_CODE_TYPE, code)
   if (!checked.ok) return fail(400, checked.message)
-  confirmed.add(`${step.claims.sid}|${step.invite.id}`)
+  partyStore.markPhoneStep(step.claims.sid, step.invite.id)
   return ok({ verified: true, phoneNumber: maskPhone(step.invite.phone), bindingUpdated: false }, '验证成功')
 }
 
+export const NO_WAY_IN = '仅受邀用户可以加入该聚会，请使用邀请码加入'
+
 /**
- * Join rule of invitations: a join that names an "sms" invitation of the party goes ahead only
- * for a session that confirmed its phone code. Ids of other invitations are not this rule's.
+ * Who may join: a user invited to the party, or one who names an invitation of the party that
+ * user checked (its code, or its link opened while signed in); an "sms" invitation also needs
+ * this session to have passed its phone step. Anyone else is refused.
  */
-export function requireInvitationPass(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
+export function requireWayIn(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
+  if (partyStore.isInvited(party.id, claims.userId)) return
   const invitationId = textField(body, 'invitationId', 64, '邀请ID')
-  if (!invitationId) return
-  const invite = partyStore.inviteCodeById(invitationId)
-  if (!invite || invite.partyId !== party.id || invite.type !== 'sms') return
-  if (!confirmed.has(`${claims.sid}|${invite.id}`)) refuse(403, '请先完成手机验证')
+  const invite = invitationId ? partyStore.inviteCodeById(invitationId) : undefined
+  if (!invite || invite.partyId !== party.id) refuse(403, NO_WAY_IN)
+  if (invite.type === 'sms') {
+    if (!partyStore.passedPhoneStep(claims.sid, invite.id)) refuse(403, '请先完成手机验证')
+    return
+  }
+  if (!partyStore.hasCheckedInvite(claims.userId, invite.id)) refuse(403, NO_WAY_IN)
+}
+
+/** whether the user may see the whole party before joining: invited, or holding its checked code */
+export function holdsInvitation(userId: string, party: DevParty): boolean {
+  if (partyStore.isInvited(party.id, userId)) return true
+  for (const invite of partyStore.inviteCodes.values()) {
+    if (invite.partyId === party.id && partyStore.hasCheckedInvite(userId, invite.id)) return true
+  }
+  return false
 }
 
 function invitationInfo(ctx: Ctx) {
@@ -205,6 +219,9 @@ function invitationInfo(ctx: Ctx) {
     const invite = partyStore.inviteCodeById(invitationId)
     if (!invite || invite.partyId !== party.id) return invalid('邀请不存在或已失效')
     inviterId = invite.inviterId
+    // the link carries the invitation as its code does: a signed-in user holding it may join
+    const claims = optionalClaims(ctx)
+    if (claims) partyStore.markInviteChecked(claims.userId, invite.id)
   } else if (!inviterId || !partyStore.memberOf(party.id, inviterId)) {
     // a link without an invitation counts only from someone in the party
     return invalid('邀请人不是该聚会成员')

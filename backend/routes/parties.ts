@@ -7,8 +7,9 @@ import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
 import { LEVELS, levelForParticipants, levelOf } from '../levels'
 import { requireUser } from './users'
-import { requireInvitationPass } from './invitations'
-import { flagField, intQuery, jsonObject, partyInPath, refuse, requireCreator, requireMember, textField } from './partyAccess'
+import { TOO_MANY_TRIES, holdsInvitation, requireWayIn } from './invitations'
+import { callerOf, guessLimit } from '../guessLimit'
+import { checkedId, flagField, intQuery, jsonObject, partyInPath, refuse, requireCreator, requireMember, textField } from './partyAccess'
 
 const DATE_RULE = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME_RULE = /^([01]\d|2[0-3]):([0-5]\d)$/
@@ -56,15 +57,39 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
   return out
 }
 
+/** what someone neither in the party nor invited to it sees: what an invitation shows */
+const PREVIEW_KEYS = ['id', 'name', 'coverImage', 'startDate', 'startTime', 'status']
+
 function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
-  const isMember = !!partyStore.memberOf(party.id, user.id)
-  // Member records go last so that the party's own keys come first in the text. Someone
-  // who has not joined sees only the creator, whom the record names anyway.
-  const members = participantRecords(party)
-  return {
-    ...partyStore.partyRecord(party, user.id),
-    participants: isMember ? members : members.filter((m) => m.role === 'CREATOR'),
+  const record = partyStore.partyRecord(party, user.id)
+  if (partyStore.memberOf(party.id, user.id)) {
+    // member records go last so that the party's own keys come first in the text
+    return { ...record, participants: participantRecords(party) }
   }
+  if (holdsInvitation(user.id, party)) {
+    // an invitee sees the party, and of its members only the creator, whom the record names anyway
+    return { ...record, participants: participantRecords(party).filter((m) => m.role === 'CREATOR') }
+  }
+  return { ...Object.fromEntries(PREVIEW_KEYS.map((k) => [k, record[k]])), participants: [] }
+}
+
+/** look-ups of parties that do not exist, per caller: ids are not there to be counted through */
+const unknownLookups = guessLimit(20)
+
+export function resetDetailLookups(): void {
+  unknownLookups.clear()
+}
+
+function partyDetail(ctx: Ctx) {
+  const { user } = requireUser(ctx)
+  const caller = callerOf(user.id, undefined)
+  if (!unknownLookups.allowed(caller)) refuse(429, TOO_MANY_TRIES)
+  const party = partyStore.getParty(checkedId(ctx.params.id))
+  if (!party) {
+    unknownLookups.miss(caller)
+    refuse(404, '聚会不存在')
+  }
+  return ok(detailOf(party, user))
 }
 
 function participantRecords(party: DevParty): Record<string, unknown>[] {
@@ -123,7 +148,7 @@ function joinParty(ctx: Ctx) {
   const nickname = textField(body, 'nickname', 20, '昵称')
   const existing = partyStore.memberOf(party.id, user.id)
   if (existing) return ok(partyStore.memberRecord(existing, user), '您已是聚会成员')
-  requireInvitationPass(requireUser(ctx).claims, party, body)
+  requireWayIn(requireUser(ctx).claims, party, body)
   if (party.status === 2) refuse(400, '聚会已结束，无法加入')
   if (party.status === 3) refuse(400, '聚会已取消，无法加入')
   if (party.maxParticipants > 0 && partyStore.membersOf(party.id).length >= party.maxParticipants) refuse(400, '聚会人数已满')
@@ -178,10 +203,7 @@ export function partyRoutes(r: Router): void {
     const { user } = requireUser(ctx)
     return listReply(partyStore.invitedPartiesOf(user.id), user)
   })
-  r.get('/api/parties/:id/detail', (ctx) => {
-    const { user, party } = partyInPath(ctx)
-    return ok(detailOf(party, user))
-  })
+  r.get('/api/parties/:id/detail', partyDetail)
   r.put('/api/parties/:id/edit', editParty)
   r.put('/api/parties/:id/status', updateStatus)
   r.post('/api/parties/:id/join', joinParty)
