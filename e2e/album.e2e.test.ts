@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { BACKEND_LOG } from './global-setup'
+import { joinWithInviteCode } from './session'
 
 function printedCode(phone: string): string {
   if (!existsSync(BACKEND_LOG)) return ''
@@ -58,7 +59,7 @@ describe('the party album', () => {
 
     const member = await phonePage(browser)
     const memberToken = await signIn(member, phone('136'))
-    expect((await api('POST', `/api/parties/${partyId}/join`, memberToken, {})).success).toBe(true)
+    expect((await joinWithInviteCode(inject('backendUrl'), memberToken, partyId, '', { memberToken: hostToken })).success).toBe(true)
 
     // from the party detail's album entry
     await open(member, `pkgParty/party-detail/party-detail?id=${partyId}`)

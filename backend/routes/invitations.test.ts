@@ -119,6 +119,11 @@ describe('who may join', () => {
       await check(token, invite.code)
       return { invitationId: invite.id, inviterId: host.id, channel: 'app' }
     }],
+    // party detail's join, after the code came in a message
+    ['a checked invite code, joined from party detail', async (_g, token) => {
+      await check(token, partyStore.createInviteCode(party.id, host.id, 'normal').code)
+      return {}
+    }],
     // a shared link opened on the landing page once signed in
     ['an invitation link opened signed in', async (_g, token) => {
       const invite = partyStore.createInviteCode(party.id, host.id, 'normal')

@@ -185,20 +185,23 @@ function verifyVerificationCode(ctx: Ctx) {
 export const NO_WAY_IN = '仅受邀用户可以加入该聚会，请使用邀请码加入'
 
 /**
- * Who may join: a user invited to the party, or one who names an invitation of the party that
- * user checked (its code, or its link opened while signed in); an "sms" invitation also needs
- * this session to have passed its phone step. Anyone else is refused.
+ * Who may join: a user invited to the party, or one who checked one of its invite codes (the
+ * code, or its link opened while signed in). An "sms" invitation counts only once this session
+ * has passed its phone step. Anyone else is refused, whatever the body names.
  */
 export function requireWayIn(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
   if (partyStore.isInvited(party.id, claims.userId)) return
-  const invitationId = textField(body, 'invitationId', 64, '邀请ID')
-  const invite = invitationId ? partyStore.inviteCodeById(invitationId) : undefined
-  if (!invite || invite.partyId !== party.id) refuse(403, NO_WAY_IN)
-  if (invite.type === 'sms') {
-    if (!partyStore.passedPhoneStep(claims.sid, invite.id)) refuse(403, '请先完成手机验证')
-    return
+  for (const invite of partyStore.inviteCodes.values()) {
+    if (invite.partyId !== party.id) continue
+    if (invite.type === 'sms') {
+      if (partyStore.passedPhoneStep(claims.sid, invite.id)) return
+    } else if (partyStore.hasCheckedInvite(claims.userId, invite.id)) {
+      return
+    }
   }
-  if (!partyStore.hasCheckedInvite(claims.userId, invite.id)) refuse(403, NO_WAY_IN)
+  const invitationId = textField(body, 'invitationId', 64, '邀请ID')
+  const named = invitationId ? partyStore.inviteCodeById(invitationId) : undefined
+  refuse(403, named && named.partyId === party.id && named.type === 'sms' ? '请先完成手机验证' : NO_WAY_IN)
 }
 
 /** whether the user may see the whole party before joining: invited, or holding its checked code */
