@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
@@ -235,6 +235,42 @@ describe('sending side: invite codes and SMS invitations', () => {
       : (await preview(hostToken, { partyId: party.id })).body.data.inviteCode
     expect((await smsSend(hostToken, phone, code)).body).toMatchObject({ success: false, message: '邀请码无效，请重新生成预览' })
     expect(printed).toEqual([])
+  })
+
+  it('sends a member ten invitation texts a day, a phone three, counted with its sign-in codes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      const minute = () => vi.setSystemTime(Date.now() + 61 * 1000)
+      let token = hostToken
+      const sendTo = async (phone: string) => smsSend(token, phone, (await smsPreview(token, phone)).body.data.inviteCode)
+      const answers: unknown[] = []
+      for (let i = 0; i < 11; i++) answers.push((await sendTo(`1391234${String(i).padStart(4, '0')}`)).body.message)
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill('短信发送成功'))
+      expect(answers[10]).toBe('今日邀请短信已达上限，请明天再试')
+
+      // another member's texts to one phone: three a day, then none
+      const target = '13700000001'
+      for (const sender of ['13800000011', '13800000012', '13800000013', '13800000014']) {
+        const member = store.createUser({ phone: sender })
+        partyStore.addMember(party.id, member, 'MEMBER')
+        const token = store.issueToken(member.id).token
+        const code = (await smsPreview(token, target)).body.data.inviteCode
+        answers.push((await smsSend(token, target, code)).body.message)
+        minute()
+      }
+      expect(answers.slice(11)).toEqual(['短信发送成功', '短信发送成功', '短信发送成功', '该手机号今日收到的邀请过多，请明天再试'])
+      // the phone had three texts this hour: two sign-in codes more, and the hour's limit is reached
+      for (let i = 0; i < 2; i++) {
+        expect((await call('POST', '/api/users/phone/code', '', { phone: target })).body.code).toBe(200)
+        minute()
+      }
+      expect((await call('POST', '/api/users/phone/code', '', { phone: target })).body).toMatchObject({ code: 429, message: '发送次数过多，请1小时后再试' })
+      vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)
+      token = store.issueToken(host.id).token
+      expect((await sendTo('13912340000')).body.message).toBe('短信发送成功')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('refuses a malformed number and a guest who is not a member', async () => {

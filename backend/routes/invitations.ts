@@ -9,7 +9,7 @@ import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
 import { partyStore, type DevInviteCode, type DevParty } from '../partyStore'
 import { store, type DevUser, type TokenClaims } from '../store'
-import { PHONE_RULE, checkPhoneCode, issuePhoneCode, sendSmsText } from './auth'
+import { PHONE_RULE, checkPhoneCode, countInviteTextTo, inviteTextsTo, issuePhoneCode, sendSmsText, takePhoneText } from './auth'
 import { requireUser } from './users'
 import { checkedId, findParty, jsonObject, refuse, requireMember, textField } from './partyAccess'
 import { callerOf, guessLimit } from '../guessLimit'
@@ -20,17 +20,16 @@ const PHONE_CODE_TYPE = 'INVITE'
 /** every body here is a handful of short fields */
 const SMALL_JSON = { maxBytes: 4096 }
 const INVITE_CHANNELS = ['wxfriend', 'alipayfriend', 'app', 'other']
-/** one invitation text a minute to a phone, whoever sends it */
-export const SMS_INVITE_RESEND_MS = 60 * 1000
+/** invitation texts a member may send in a day, and a phone may receive in a day */
+export const INVITE_TEXTS_PER_SENDER_DAY = 10
+export const INVITE_TEXTS_PER_PHONE_DAY = 3
+const DAY_MS = 24 * 60 * 60 * 1000
 
-/** when each phone was last sent an invitation text */
-const lastInviteText = new Map<string, number>()
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const inviteGuesses = guessLimit()
 
 export function resetInvitationState(): void {
-  lastInviteText.clear()
   inviteGuesses.clear()
 }
 
@@ -100,9 +99,15 @@ function smsSend(ctx: Ctx) {
   if (!invite || invite.partyId !== party.id || invite.type !== 'sms' || invite.phone !== phone || invite.inviterId !== user.id) {
     return fail(400, '邀请码无效，请重新生成预览')
   }
+  // a text with a name of the sender's choosing goes to a stranger's phone: a few a day each way,
+  // and counted with the phone's sign-in codes
   const now = Date.now()
-  if (now - (lastInviteText.get(phone) ?? 0) < SMS_INVITE_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
-  lastInviteText.set(phone, now)
+  if (store.inviteTextsSentBy(user.id, now - DAY_MS) >= INVITE_TEXTS_PER_SENDER_DAY) return fail(429, '今日邀请短信已达上限，请明天再试')
+  if (inviteTextsTo(phone, now - DAY_MS) >= INVITE_TEXTS_PER_PHONE_DAY) return fail(429, '该手机号今日收到的邀请过多，请明天再试')
+  const refused = takePhoneText(phone, now)
+  if (refused) return fail(429, refused)
+  store.countInviteTextBy(user.id, now)
+  countInviteTextTo(phone, now)
   sendSmsText(phone, invitationText(party, user, invite))
   return ok({ sent: true, phoneNumber: maskPhone(phone) }, '短信发送成功')
 }
