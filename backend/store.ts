@@ -90,6 +90,8 @@ export class DevStore {
   /** every heartbeat as received, newest last */
   readonly heartbeats: { userId: string; installId: string; at: number }[] = []
   readonly phoneGuards = new Map<string, PhoneGuard>()
+  /** told of every session that ends (logout, expiry, account deletion) */
+  private readonly sessionEndListeners = new Set<(session: DevSession) => void>()
   /** when each user sent each invitation text of the last day */
   private readonly inviteTextsBySender = new Map<string, number[]>()
   private lastId = 0n
@@ -206,7 +208,14 @@ export class DevStore {
         d.deactivatedAt = s.endedAt
       }
     }
+    for (const listener of this.sessionEndListeners) listener(s)
     return true
+  }
+
+  /** calls `listener` with each session that ends from now on; gives the call that stops it */
+  onSessionEnd(listener: (session: DevSession) => void): () => void {
+    this.sessionEndListeners.add(listener)
+    return () => this.sessionEndListeners.delete(listener)
   }
 
   /** removes an account: its sessions end (and with them its push devices) and its phone is free again */
