@@ -178,6 +178,8 @@ export class PartyStore {
   readonly reservations = new Map<string, DevReservation>()
   private readonly checkedInvites = new Set<string>()
   private readonly phoneSteps = new Set<string>()
+  /** when each user's recent chat messages were sent */
+  private readonly chatSends = new Map<string, number[]>()
   private nextSeq = 1
 
   constructor() {
@@ -282,6 +284,15 @@ export class PartyStore {
 
   passedPhoneStep(sessionId: string, invitationId: string): boolean {
     return this.phoneSteps.has(`${sessionId}|${invitationId}`)
+  }
+
+  /** counts a chat message of the user at `now` unless `max` were sent within `windowMs`; false then */
+  takeChatSend(userId: string, now: number, windowMs: number, max: number): boolean {
+    const kept = (this.chatSends.get(userId) ?? []).filter((t) => now - t < windowMs)
+    const allowed = kept.length < max
+    if (allowed) kept.push(now)
+    this.chatSends.set(userId, kept)
+    return allowed
   }
 
   isInvited(partyId: string, userId: string): boolean {
@@ -427,6 +438,7 @@ export class PartyStore {
     this.reservations.clear()
     this.checkedInvites.clear()
     this.phoneSteps.clear()
+    this.chatSends.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
   }

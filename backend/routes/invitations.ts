@@ -102,10 +102,10 @@ function smsSend(ctx: Ctx) {
   // a text with a name of the sender's choosing goes to a stranger's phone: a few a day each way,
   // and counted with the phone's sign-in codes
   const now = Date.now()
-  if (store.inviteTextsSentBy(user.id, now - DAY_MS) >= INVITE_TEXTS_PER_SENDER_DAY) return fail(429, '今日邀请短信已达上限，请明天再试')
-  if (inviteTextsTo(phone, now - DAY_MS) >= INVITE_TEXTS_PER_PHONE_DAY) return fail(429, '该手机号今日收到的邀请过多，请明天再试')
+  if (store.inviteTextsSentBy(user.id, now - DAY_MS) >= INVITE_TEXTS_PER_SENDER_DAY) refuse(429, '今日邀请短信已达上限，请明天再试')
+  if (inviteTextsTo(phone, now - DAY_MS) >= INVITE_TEXTS_PER_PHONE_DAY) refuse(429, '该手机号今日收到的邀请过多，请明天再试')
   const refused = takePhoneText(phone, now)
-  if (refused) return fail(429, refused)
+  if (refused) refuse(429, refused)
   store.countInviteTextBy(user.id, now)
   countInviteTextTo(phone, now)
   sendSmsText(phone, invitationText(party, user, invite))

@@ -5,7 +5,10 @@ import type { Ctx, Router } from '../server'
 import { ok } from '../envelope'
 import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
-import { LEVELS, levelForParticipants, levelOf } from '../levels'
+import { LEVELS, LEVEL_PLANS, levelForParticipants, levelOf } from '../levels'
+import { defaultCover } from '../defaultCovers'
+import { bannerPicture } from './banners'
+import { ownFilePath } from './files'
 import { requireUser } from './users'
 import { TOO_MANY_TRIES, holdsInvitation, requireWayIn } from './invitations'
 import { callerOf, guessLimit } from '../guessLimit'
@@ -43,6 +46,8 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
     ['address', 200, '地址'], ['geoLocation', 64, '坐标'], ['tableNumber', 50, '桌号'], ['partyType', 20, '聚会类型'],
   ]
   for (const [key, max, label] of texts) if (has(key)) (out as Record<string, unknown>)[key] = textField(body, key, max, label)
+  // a cover is a built-in one or the creator's own upload; a party's current cover may stay
+  if (out.coverImage && out.coverImage !== current?.coverImage && !isOwnCover(out.coverImage)) refuse(400, '封面须为上传的图片')
   if (has('maxParticipants')) {
     const raw = body.maxParticipants
     const n = raw === undefined || raw === null || raw === '' ? 20 : Number(raw)
@@ -52,13 +57,19 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
     if (current && n < partyStore.membersOf(current.id).length) refuse(400, '参与人数不能少于当前人数')
     out.maxParticipants = n
   }
-  if (has('allowChat')) out.allowChat = flagField(body.allowChat)
-  if (has('allowPhotos')) out.allowPhotos = flagField(body.allowPhotos)
+  // a new party without them gets the app's defaults: both on
+  for (const key of ['allowChat', 'allowPhotos'] as const) {
+    if (has(key)) out[key] = body[key] === undefined || body[key] === null ? 1 : flagField(body[key])
+  }
   return out
 }
 
 /** what someone neither in the party nor invited to it sees: what an invitation shows */
 const PREVIEW_KEYS = ['id', 'name', 'coverImage', 'startDate', 'startTime', 'status']
+
+function isOwnCover(address: string): boolean {
+  return !!ownFilePath(address) || !!defaultCover(address) || !!bannerPicture(address)
+}
 
 function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
   const record = partyStore.partyRecord(party, user.id)
@@ -114,6 +125,10 @@ function createParty(ctx: Ctx) {
   const body = jsonObject(ctx)
   const fields = partyFields(body, user, false)
   const nickname = textField(body, 'myNickname', 20, '昵称')
+  // the plan's party count: parties of the user's that have not ended or been cancelled
+  const plan = LEVEL_PLANS[user.role] ?? LEVEL_PLANS.LEVEL_1!
+  const open = [...partyStore.parties.values()].filter((p) => p.creatorId === user.id && (p.status === 0 || p.status === 1)).length
+  if (open >= plan.features.maxParties) refuse(403, `${levelOf(user).name}最多创建${plan.features.maxParties}个聚会`)
   // the creator is the token's user, whatever the body names
   const party = partyStore.createParty(user, fields, nickname)
   return ok(detailOf(party, user), '创建成功')
