@@ -78,8 +78,11 @@ describe('the party album', () => {
 
     // the pictures were compressed on the way: the album's files are JPEGs now
     const listed = await api('GET', `/api/parties/${partyId}/photos`, memberToken)
-    const types = await Promise.all(listed.data.records.map(async (r: any) => (await fetch(inject('backendUrl') + r.accessUrl)).headers.get('content-type')))
+    // the photos are the members' own: served with a member's session, to no one without one
+    const served = (r: any, token: string) => fetch(`${inject('backendUrl')}${r.accessUrl}${token ? `?token=${token}` : ''}`)
+    const types = await Promise.all(listed.data.records.map(async (r: any) => (await served(r, memberToken)).headers.get('content-type')))
     expect(types).toEqual(['image/jpeg', 'image/jpeg'])
+    expect((await served(listed.data.records[0], '')).status).toBe(401)
 
     const first = member.locator('.pa-cell').first()
     await first.locator('.pa-like').click()
