@@ -169,7 +169,7 @@ describe('abusive requests', () => {
       const { user, token } = someone()
       const reward = grantReward(user.id, { amount: 1.88 })
       return post('/api/marketing/reward-record/claim/batch', token, { recordIds: Array(200).fill(reward.rewardId) })
-    }, 200, (body) => expect(body.data).toEqual({ claimed: 1 })],
+    }, 200, (body) => expect(body.data).toMatchObject({ claimed: 1 })],
     // plan limits
     ['a sixth open party on the free plan', async () => {
       const { token } = someone()

@@ -166,11 +166,11 @@ describe('member account and rewards', () => {
       ...Array.from({ length: 10 }, () => call(`/api/marketing/reward-record/claim/${reward.rewardId}`)),
       call(`/api/marketing/pending-reward/claim/${reward.rewardId}`),
     ])
-    const paid = answers.filter((a) => a.body.data?.claimed === 1 || a.body.data?.success === true || a.body.data?.status === 'CLAIMED')
+    const paid = answers.filter((a) => a.body.data?.claimed === 1 || a.body.data?.success === true || a.body.data?.status === 'CREDITED')
     expect(paid).toHaveLength(1)
     // the notice's claim of the other reward credits what the wallet's claim would
     expect((await call(`/api/marketing/pending-reward/claim/${other.rewardId}`)).body.code).toBe(200)
-    const transfers = (await callJson(dev.url, 'GET', '/api/payment/transfer/user/pending', token)).body.data
-    expect(transfers.map((t: { amount: number }) => t.amount).sort()).toEqual([0.5, 1.88])
+    const account = (await callJson(dev.url, 'GET', `/api/member/account?userId=${user.id}`, token)).body.data
+    expect(account.availableBalance).toBe('2.38')
   })
 })
