@@ -302,6 +302,20 @@ describe('bodies a route declares', () => {
 })
 
 describe('ids', () => {
+  it('of parties, members and invitations tell nothing of each other: random 18-digit numbers', () => {
+    const host = store.createUser()
+    const parties = Array.from({ length: 200 }, () => partyStore.createParty(host, { name: 'x' }))
+    const ids = [...parties.map((p) => p.id), ...partyStore.membersOf(parties[0]!.id).map((m) => m.id), partyStore.createInviteCode(parties[0]!.id, host.id, 'normal').id]
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const id of ids) expect(id).toMatch(/^[1-9]\d{17}$/)
+    // no id lies within a million of the one made before it
+    const near = parties.slice(1).filter((p, i) => {
+      const gap = BigInt(p.id) - BigInt(parties[i]!.id)
+      return (gap < 0n ? -gap : gap) < 1000000n
+    })
+    expect(near).toEqual([])
+  })
+
   it('never repeat across a restart, rise within a millisecond, and stay long numbers', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     try {
