@@ -63,8 +63,12 @@ export class AlbumStore {
   readonly tiers = new KeptMap<string, DevAlbumTier>('album_tiers')
   private readonly seq = keptNumber('album_seq', 1)
 
+  /** file path -> photo id */
+  private readonly byPath = new Map<string, string>()
+
   private indexPhotos(): void {
     this.byParty.clear()
+    this.byPath.clear()
     for (const p of this.photos.values()) this.indexPhoto(p)
   }
 
@@ -72,6 +76,7 @@ export class AlbumStore {
     let ids = this.byParty.get(p.partyId)
     if (!ids) this.byParty.set(p.partyId, (ids = new Set()))
     ids.add(p.id)
+    this.byPath.set(p.path, p.id)
   }
 
   private indexLikes(): void {
@@ -110,9 +115,24 @@ export class AlbumStore {
     if (!photo) return undefined
     this.photos.delete(id)
     this.byParty.get(photo.partyId)?.delete(id)
+    this.byPath.delete(photo.path)
     for (const userId of this.likers.get(id) ?? []) this.likeRows.delete(`${id}|${userId}`)
     this.likers.delete(id)
     return photo
+  }
+
+  /** the photo whose file is at this path */
+  photoAt(path: string): DevPhoto | undefined {
+    const id = this.byPath.get(path)
+    const photo = id ? this.photos.get(id) : undefined
+    return photo?.path === path ? photo : undefined
+  }
+
+  /** the bytes of every photo the user uploaded, in all albums */
+  bytesUploadedBy(userId: string): number {
+    let total = 0
+    for (const p of this.photos.values()) if (p.uploaderId === userId) total += p.size
+    return total
   }
 
   likeCount(photoId: string): number {
@@ -195,6 +215,7 @@ export class AlbumStore {
   reset(): void {
     this.photos.clear()
     this.byParty.clear()
+    this.byPath.clear()
     this.likeRows.clear()
     this.likers.clear()
     this.tiers.clear()

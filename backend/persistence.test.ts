@@ -16,6 +16,7 @@ import { setSmsSink } from './routes/auth'
 import { SEED_INVITE_CODES, SEED_PHONES } from './seed'
 import { callJson, uploadPicture } from './testClient'
 import { grantReward } from './routes/rewards'
+import { commit } from './db'
 
 let dir: string
 let dev: DevServer | undefined
@@ -173,6 +174,13 @@ describe('the kept store', () => {
     const token = await signIn(SEED_PHONES.lin)
     const hotpot = (await call('GET', '/api/parties/my', token)).body.data.find((p: { name: string }) => p.name === '火锅局')
     const roomId = (await call('GET', `/api/chat/rooms/party/${hotpot.id}`, token)).body.data.id
+    // twenty members, each writing as fast as the send limit lets one member
+    const tokens = Array.from({ length: 20 }, (_, w) => {
+      const member = store.createUser({ phone: `1370000${String(w).padStart(4, '0')}` })
+      partyStore.addMember(hotpot.id, member, 'MEMBER')
+      return store.issueToken(member.id).token
+    })
+    commit()
     await dev!.close()
     dev = undefined
 
@@ -195,7 +203,7 @@ describe('the kept store', () => {
       for (let n = 0; !killed; n++) {
         const content = `w${w}-${n}`
         try {
-          const res = await callJson(url, 'POST', '/api/chat/messages', token, { roomId, type: 'TEXT', content })
+          const res = await callJson(url, 'POST', '/api/chat/messages', tokens[w]!, { roomId, type: 'TEXT', content })
           if (res.status === 200) acknowledged.push(content)
         } catch {
           return
@@ -291,7 +299,7 @@ describe('the kept store', () => {
     expect(albumStore.photosOf(party).map((p) => p.description)).toEqual(['合影'])
     expect(albumStore.likedBy(photo, u1)).toBe(true)
     expect(albumStore.tierOf(party)).toBe('ARCHIVE')
-    const served = await fetch(`${dev!.url}/api/files/view/party/${party}/${'ab'.repeat(16)}.png`)
+    const served = await fetch(`${dev!.url}/api/files/view/party/${party}/${'ab'.repeat(16)}.png?token=${token}`)
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
     // new ids go on above the imported ones
     const next = (await call('POST', '/api/parties', token, { name: '新的', startDate: '2030-01-02', startTime: '18:00', maxParticipants: 10 })).body.data.id

@@ -105,8 +105,10 @@ async function measure(count: number): Promise<Figures> {
       const send = (token: string, n: number) => call(url, 'POST', '/api/chat/messages', token, { roomId, type: 'TEXT', content: `bench ${n}` })
       const warm = await send(host, -1)
       const lastId = /"id":(\d+)/.exec(warm.text)?.[1] ?? ''
+      // sends go round the members: one member alone would meet the per-user send limit
+      let turn = 0
       const series: Record<string, () => Promise<{ status: number }>> = {
-        send: () => send(host, 0),
+        send: () => send(tokens[turn++ % tokens.length]!, 0),
         poll: () => call(url, 'GET', `/api/chat/messages/room/${roomId}/new?afterId=${lastId}&size=10`, host),
         history: () => call(url, 'GET', `/api/chat/messages/room/${roomId}?page=1&size=20`, host),
         health: () => call(url, 'GET', '/api/health', host),
