@@ -50,6 +50,7 @@ import { accountRoutes } from './routes/account'
 import { identityRoutes } from './routes/identities'
 import { notifyRoutes } from './routes/notify'
 import { testPushRoutes } from './routes/testPush'
+import { inviteLinkRoutes } from './routes/inviteLink'
 import { paymentRoutes } from './routes/payment'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
@@ -126,6 +127,8 @@ export interface DevServerOptions {
   mqttPassword?: string
   /** end-to-end runs only: the token of the route that makes the backend send a push */
   pushTriggerToken?: string
+  /** where the app is served; shared invite links ("/invite.html") lead to its invitation page */
+  appUrl?: string
 }
 
 export interface DevServer {
@@ -153,6 +156,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   folder?.save()
   const save = folder ? () => folder.save() : undefined
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
+  if (opts.appUrl) extra.push(inviteLinkRoutes(opts.appUrl))
   const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
   const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
