@@ -291,9 +291,12 @@ export interface DeviceApi {
   removeFile(path: string): Promise<void>
   saveImageToAlbum(path: string): Promise<void>
   getLocation(opts?: { type?: string }): Promise<{ latitude: number; longitude: number }>
-  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<PickedLocation>
+  /** `selected`: the place picked before, shown ticked when the picker opens again */
+  chooseLocation(opts?: { latitude?: number; longitude?: number; selected?: PickedLocation }): Promise<PickedLocation>
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
   openAppSettings(): Promise<void>
+  /** false where the app has no settings page of its own to open (the browser) */
+  hasAppSettings(): boolean
   openUrl(url: string): Promise<void>
   setBadge(n: number): boolean
   vibrate(): void

@@ -157,6 +157,7 @@ export function createSimDevice(
     chooseLocation: (o) => a('chooseLocation', 'device.chooseLocation', [o], () => Promise.reject(fail('chooseLocation', 'cancel'))),
     openLocation: (o) => a('openLocation', 'device.openLocation', [o], () => undefined),
     openAppSettings: () => a('openAppSettings', 'device.openAppSettings', [], () => undefined),
+    hasAppSettings: () => s('device.hasAppSettings', [], () => true, true) === true,
     openUrl: (url) => a('openUrl', 'device.openUrl', [url], () => undefined),
     setBadge: (n) => s('device.setBadge', [n], () => true, false) === true,
     vibrate: () => s('device.vibrate', [], () => undefined, undefined),

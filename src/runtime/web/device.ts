@@ -337,6 +337,8 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     chooseLocation: (o) => safeAsync('chooseLocation', () => picker.choose(o)),
     openLocation: () => Promise.reject(fail('openLocation', 'unavailable')),
     openAppSettings: () => Promise.reject(fail('openAppSettings', 'unavailable')),
+    // site permissions live in the browser's own settings, which no page can open
+    hasAppSettings: () => false,
     openUrl: (url) =>
       safeAsync('openUrl', () => {
         if (typeof url !== 'string' || !OPENABLE.test(url.trim())) throw fail('openUrl', 'unsupported url')
