@@ -6,6 +6,8 @@ import type { BrowserPermission, BrowserPermissionState, BrowserPermissionsApi }
 type Log = (level: 'log' | 'warn' | 'error', ...args: unknown[]) => void
 
 const NAMES: readonly BrowserPermission[] = ['notifications', 'camera', 'microphone', 'geolocation']
+/** a browser may keep its notification prompt quietly pending; the app's start does not wait on it for ever */
+export const NOTIFICATION_PROMPT_MAX_MS = 15000
 
 function readState(v: unknown): BrowserPermissionState | null {
   if (v === 'granted' || v === 'denied' || v === 'prompt') return v
@@ -55,7 +57,13 @@ export function createWebPermissions(opts: { log?: Log; win?: typeof globalThis 
     if (name === 'notifications') {
       const n = notification()
       if (typeof n?.requestPermission !== 'function') return null
-      return readState(await n.requestPermission())
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const unanswered = new Promise<null>((r) => (timer = setTimeout(() => r(null), NOTIFICATION_PROMPT_MAX_MS)))
+      try {
+        return readState(await Promise.race([n.requestPermission(), unanswered]))
+      } finally {
+        clearTimeout(timer)
+      }
     }
     if (name === 'geolocation') {
       const geo = nav()?.geolocation
