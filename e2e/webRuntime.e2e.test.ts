@@ -87,6 +87,53 @@ describe('the app in a phone browser', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it('a cold start and the opening of a detail ask each thing as often as they should', async () => {
+    const appUrl = inject('appUrl')
+    const page = await phonePage(browser)
+    const token = await signInBySms(page, appUrl, freshPhone('134'))
+    await agreeToPrivacy(page)
+    const id = await createParty(token, '数数局')
+    // what the sign-in and the consent started is over before the count begins
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    let asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/')) asked.push(`${r.method()} ${path}`)
+    })
+    const count = (what: string) => asked.filter((a) => a === what).length
+
+    // the app starts again on the home tab with the session and consent it kept
+    await page.reload()
+    await page.locator('.home-banner-img, .home-swipe img').first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(4000)
+    // the launch check once, and the home tab's start-up (twice) and first show (once)
+    expect(count('GET /api/app/account/profile')).toBe(4)
+    // a new user's record lacks an avatar, so each of them completes it from the server
+    expect(count('GET /api/users/current')).toBe(4)
+    expect(count('GET /api/files/public/banners')).toBe(1)
+
+    asked = []
+    await page.evaluate((pid) => (location.hash = `#/pkgParty/party-detail/party-detail?partyId=${pid}`), id)
+    await page.getByText('数数局').first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(2000)
+    expect(count(`GET /api/parties/${id}/detail`)).toBe(1)
+    expect(count(`GET /api/parties/${id}/photos/unread-count`)).toBe(1)
+    // the chat count at once and again a moment later
+    expect(count(`GET /api/chat/parties/${id}/unread-count`)).toBe(2)
+
+    // back on the detail after another page: the show-time reload runs once
+    await page.locator('[data-route="pkgParty/party-detail/party-detail"]').waitFor()
+    asked = []
+    await page.evaluate(() => (location.hash = '#/pkgCommon/settings/settings'))
+    await page.getByText('设置').first().waitFor()
+    await page.goBack()
+    await expect.poll(() => hash(page)).toContain('party-detail')
+    await page.waitForTimeout(1500)
+    expect(count(`GET /api/parties/${id}/detail`)).toBe(1)
+    expect(pageErrors).toEqual([])
+  })
+
   it('a copied invite link opens the invitation page in a fresh browser', async () => {
     const appUrl = inject('appUrl')
     const page = await phonePage(browser)
