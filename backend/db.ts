@@ -70,6 +70,7 @@ function truncation(path: string): string {
   try {
     const head = Buffer.alloc(100)
     const got = readSync(fd, head, 0, 100, 0)
+    if (got === 0) return 'empty'
     if (got < 100 || head.subarray(0, 16).toString('latin1') !== 'SQLite format 3\0') return 'not an SQLite database'
     const raw = head.readUInt16BE(16)
     const pageSize = raw === 1 ? 65536 : raw
@@ -97,7 +98,8 @@ export function databasePath(): string {
  * a whole database of this backend stops the start; nothing is ever started over silently.
  */
 export function openDatabase(path: string): void {
-  const existed = existsSync(path) && statSync(path).size > 0
+  // an empty file is one cut short too: a new database has its header before anything else
+  const existed = existsSync(path)
   const unreadable = (why: string) =>
     new DatabaseUnreadable(`${path} cannot be read (${why}); move it away or start with --fresh`)
   let d: Db
@@ -131,15 +133,21 @@ export function openDatabase(path: string): void {
   statements.clear()
   db = d
   dbPath = path
-  for (const r of registered) r.reload()
+  try {
+    for (const r of registered) r.reload()
+  } catch (e) {
+    // a damaged page or record: the file is left exactly as it was found
+    closeDatabase(false)
+    throw unreadable((e as Error).message)
+  }
 }
 
 /** back to an empty in-memory database (a stopped server, tests) */
-export function closeDatabase(): void {
+export function closeDatabase(checkpoint = true): void {
   try {
     if (db.inTransaction) db.exec('ROLLBACK')
     // everything into the database file itself, so it is whole on its own
-    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)')
+    if (checkpoint && dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
   } catch {
     // already closed
@@ -456,9 +464,4 @@ export function keptNumber(name: string, initial: number): { get(): number; set(
     get: () => counters.get(name) ?? initial,
     set: (v: number) => void counters.set(name, v),
   }
-}
-
-/** true when the database file holds no kept records yet */
-export function isFreshFile(path: string): boolean {
-  return !existsSync(path) || statSync(path).size === 0
 }

@@ -309,6 +309,7 @@ describe('the kept store', () => {
   it.each([
     ['cut in half', (whole: Buffer) => whole.subarray(0, Math.floor(whole.length / 2))],
     ['no database at all', () => Buffer.from('{"version":1}')],
+    ['emptied', () => Buffer.alloc(0)],
   ])('stops at a database file %s and leaves it alone', async (_, damage) => {
     await restart()
     await signIn(SEED_PHONES.lin)
