@@ -9,7 +9,7 @@
 // before the answer leaves. Requests that interleave across an await share a transaction, so
 // the changes a handler makes without awaiting in between are always committed together.
 import Database from 'libsql'
-import { closeSync, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs'
+import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs'
 
 type Db = InstanceType<typeof Database>
 type Statement = ReturnType<Db['prepare']> & { run(...params: Param[]): unknown; get(...params: Param[]): unknown; all(...params: Param[]): unknown[] }
