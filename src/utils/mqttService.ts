@@ -15,7 +15,7 @@ import { createLogger } from '@/utils/logger'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
-import { AgedKeys, buildPushAck, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
+import { AgedKeys, buildPushAck, decodePushTree, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
 
 const log = createLogger('MQTT')
 
@@ -357,7 +357,8 @@ export class MqttService {
       } else {
         const text = decodeUtf8(payload)
         log.log('push received', text.length, 'bytes')
-        const message = parseJsonLenient(text)
+        // decoded once here; the readers of its fields do not decode it again
+        const message = decodePushTree(text)
         runtime.events.emit(MQTT_EVENT, message)
         this.reportDeliveryAck(message)
       }

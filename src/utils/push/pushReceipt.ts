@@ -6,7 +6,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import {
-  AgedKeys, buildPushAck, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
+  AgedKeys, buildPushAck, decodePushTree, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
   RECORD_ID_FIELDS, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS, textOf, type Rec,
 } from './pushFields'
 
@@ -144,8 +144,9 @@ function bumpBadge(): void {
   }
 }
 
-export function handleReceive(push: unknown): void {
+export function handleReceive(arrived: unknown): void {
   try {
+    const push = decodePushTree(arrived)
     sendPushAck(push)
     const msg = unwrap(push)
     if (!isFirstPushDelivery(msg)) {
@@ -179,8 +180,9 @@ export function handleReceive(push: unknown): void {
   }
 }
 
-export function handleClick(push: unknown): void {
+export function handleClick(arrived: unknown): void {
   try {
+    const push = decodePushTree(arrived)
     let msg: Rec = decodePushValue(push) ?? {}
     if (isRecord(push) && push.payload !== undefined && push.payload !== null) {
       msg = decodePushValue(push.payload) ?? {}
