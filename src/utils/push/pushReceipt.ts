@@ -13,6 +13,8 @@ import {
 const log = createLogger('Push')
 
 export const IN_APP_NOTIFY_EVENT = 'push.inAppNotify'
+/** a push named a party's chat: its open chat page asks for the new messages at once */
+export const CHAT_PUSH_EVENT = 'push.chatActivity'
 export const BADGE_KEY = 'app_badge'
 export const DEFAULT_NOTIFY_TITLE = '朴临通知'
 export const CHAT_PAGE = '/pkgChat/party-communication/party-communication'
@@ -163,6 +165,7 @@ export function handleReceive(arrived: unknown): void {
     const partyId = textOf(rawParty)
     const roomId = textOf(rawRoom)
     const messageId = textOf(findPushField(msg, 'messageId') ?? findPushField(msg, 'msgId'))
+    if (partyId) runtime.events.emit(CHAT_PUSH_EVENT, { partyId, roomId, messageId })
     if (isViewingPush(partyId, roomId) || !newForBadge) return
 
     bumpBadge()
