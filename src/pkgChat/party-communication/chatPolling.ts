@@ -96,7 +96,7 @@ export const pollingMethods = {
    */
   pollNow(this: ChatPage): void {
     if (!this._pollingActive) return
-    if (this._pollInFlight) {
+    if (this._pollsInFlight > 0) {
       this._pollAgain = true
       return
     }
@@ -120,12 +120,12 @@ export const pollingMethods = {
       this.scheduleNextPoll(true)
       return
     }
-    this._pollInFlight = true
+    this._pollsInFlight++
     try {
       await pollingMethods.pollOnce.call(this)
     } finally {
-      this._pollInFlight = false
-      if (this._pollAgain && this._pollingActive) {
+      this._pollsInFlight--
+      if (this._pollAgain && this._pollingActive && this._pollsInFlight === 0) {
         this._pollAgain = false
         pollingMethods.pollNow.call(this)
       }

@@ -76,8 +76,8 @@ export interface ChatWorking {
   _pollingActive: boolean
   _pollIntervalMs: number
   _pollTimer: ReturnType<typeof setTimeout> | null
-  /** a poll is waiting for its answer */
-  _pollInFlight: boolean
+  /** polls waiting for their answer (two only when a first poll outlasts its timer) */
+  _pollsInFlight: number
   /** another poll is due as soon as the running one is done */
   _pollAgain: boolean
   _pendingIncomingBuffer: Rec[]
@@ -99,7 +99,7 @@ export function createWorkingFields(): ChatWorking {
     _pollingActive: false,
     _pollIntervalMs: 3000,
     _pollTimer: null,
-    _pollInFlight: false,
+    _pollsInFlight: 0,
     _pollAgain: false,
     _pendingIncomingBuffer: [],
     _userInfoPreloadMap: {},
