@@ -10,8 +10,7 @@ import { createServer } from 'vite'
 import { startDevServer } from '../backend/dev'
 import { store } from '../backend/store'
 
-const password = 'bench-delivery-broker-secret'
-const dev = await startDevServer({ mqttPassword: password, mqttPort: 0 })
+const dev = await startDevServer({ mqttPort: 0 })
 process.env.VITE_PROD_API_BASE = dev.url
 process.env.VITE_DEV_API_BASE = dev.url
 const vite = await createServer({ configFile: 'vite.config.ts', server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error', ssr: { noExternal: ['vant'] } })
@@ -23,8 +22,8 @@ try {
     const user = store.createUser({ nickname })
     return { id: user.id, token: store.issueToken(user.id).token }
   }
-  const push = await run.measure({ backendUrl: dev.url, brokerUrl: dev.broker!.url, password, count, withPush: true, newMember })
-  const poll = await run.measure({ backendUrl: dev.url, brokerUrl: dev.broker!.url, password, count, withPush: false, newMember })
+  const push = await run.measure({ backendUrl: dev.url, brokerUrl: dev.broker!.url, count, withPush: true, newMember })
+  const poll = await run.measure({ backendUrl: dev.url, brokerUrl: dev.broker!.url, count, withPush: false, newMember })
   const line = (name: string, r: { median: number; p95: number }) => `${name}: median ${r.median.toFixed(0)} ms, 95th percentile ${r.p95.toFixed(0)} ms`
   console.log(`deliver ${count} messages from one member to the other`)
   console.log(line('with the push channel', push))

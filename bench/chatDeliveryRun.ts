@@ -13,7 +13,6 @@ import { createTestChatPage } from '@/pkgChat/party-communication/chatTestPage'
 export interface DeliveryOptions {
   backendUrl: string
   brokerUrl: string
-  password: string
   count: number
   withPush: boolean
   /** a new user with a session, made in the backend's own store */
@@ -48,7 +47,11 @@ export async function measure(o: DeliveryOptions): Promise<{ median: number; p95
   const party = idIn(await post(o.backendUrl, receiverToken, '/api/parties', {
     name: '测速', startDate: '2030-06-01', startTime: '20:00', location: '楼下', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1,
   }))
-  await post(o.backendUrl, senderToken, `/api/parties/${party}/join`, { nickname: '阿周' })
+  // the sender joins with the receiver's invite code, as the invite-code page does
+  const inviteCode = /"inviteCode":"([^"]+)"/.exec(await post(o.backendUrl, receiverToken, '/api/invitations/preview', { partyId: party, inviteChannel: 'app' }))?.[1] ?? ''
+  const invitationId = /"invitationId":"?(\d+)/.exec(await post(o.backendUrl, senderToken, '/api/invitations/verify-code', { inviteCode, userOpenId: 'bench' }))?.[1] ?? ''
+  const joined = await post(o.backendUrl, senderToken, `/api/parties/${party}/join`, { invitationId, channel: 'app', nickname: '阿周' })
+  if (!joined.includes('"code":200')) throw new Error(`the second member could not join: ${joined.slice(0, 200)}`)
   const roomId = idIn(await post(o.backendUrl, receiverToken, '/api/chat/rooms/party', { partyId: party, partyName: '测速' }))
   const first = idIn(await post(o.backendUrl, senderToken, '/api/chat/messages', { roomId, type: 'TEXT', content: '开始' }))
 
@@ -71,7 +74,8 @@ export async function measure(o: DeliveryOptions): Promise<{ median: number; p95
     runtime.events.on(CHAT_PUSH_EVENT, (p) => {
       if ((p as { partyId?: string })?.partyId === party) page.pollNow()
     })
-    mqtt = new MqttService(() => ({ url: o.brokerUrl, username: 'app_client', password: o.password }))
+    // the broker knows the receiver by its session token
+    mqtt = new MqttService(() => ({ url: o.brokerUrl, username: 'app_client', password: receiverToken }))
     await mqtt.init()
     const end = Date.now() + 10000
     while (!sim.logsMatching('subscribed, QoS').length) {
