@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, pageErrors, SHOTS } from './browser'
 import { twoMembersInChat, type ChatPair } from './chatRoom'
+import { freshPhone, joinWithInviteCode, printedCode } from './session'
 
 async function api(token: string, method: string, path: string, body?: unknown): Promise<string> {
   const r = await fetch(inject('backendUrl') + path, {
     method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
     ...(body ? { body: JSON.stringify(body) } : {}),
   })
   return r.text()
@@ -16,6 +17,17 @@ async function api(token: string, method: string, path: string, body?: unknown):
 async function say(token: string, roomId: string, content: string): Promise<string> {
   const reply = await api(token, 'POST', '/api/chat/messages', { roomId, type: 'TEXT', content })
   return /"id":"?(\d+)/.exec(reply)![1]!
+}
+
+/** one more member of the party, signed in by SMS code without a phone of their own on screen */
+async function anotherMember(prefix: string, partyId: string, inviterToken: string, nickname: string): Promise<string> {
+  const phone = freshPhone(prefix)
+  await api('', 'POST', '/api/users/phone/code', { phone, type: 'LOGIN' })
+  await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
+  const login = await api('', 'POST', '/api/users/phone/login', { phone, code: printedCode(phone) })
+  const token = /"accessToken":"([^"]+)"/.exec(login)![1]!
+  expect((await joinWithInviteCode(inject('backendUrl'), token, partyId, nickname, { memberToken: inviterToken })).code).toBe(200)
+  return token
 }
 
 const texts = (page: Page) => page.locator('.ml-text').allTextContents()
@@ -66,7 +78,8 @@ describe('two members in one chat at once', () => {
     expect(pushAt).toBeDefined()
     expect(polls.some((t) => t >= pushAt! && t - pushAt! < 500)).toBe(true)
     console.log(`message shown to the other member ${shownAfter} ms after it was sent`)
-    expect(await zhou.locator('.ml-self .ml-text').allTextContents()).toContain('七点半开局')
+    // the sender's own page has it from its poll, on its own side
+    await expect.poll(() => zhou.locator('.ml-self .ml-text').allTextContents(), { timeout: 15000 }).toContain('七点半开局')
   })
 
   it('a recall empties the message on the other member\'s screen within one poll', async () => {
@@ -86,16 +99,39 @@ describe('two members in one chat at once', () => {
   })
 
   it('a burst of 200 messages is caught up in seconds and shown at the end of the list', async () => {
-    const { lin, zhouToken, roomId } = pair
+    const { lin, linToken, partyId, roomId } = pair
+    // four more members, fifty messages each (one member may send sixty a minute)
+    const senders: string[] = []
+    for (const [n, prefix] of ['150', '151', '152', '153'].entries()) senders.push(await anotherMember(prefix, partyId, linToken, `队友${n + 1}`))
     const started = Date.now()
-    for (let i = 1; i <= 200; i++) await say(zhouToken, roomId, `连发${i}`)
-    await expect.poll(() => texts(lin), { timeout: 30000 }).toContain('连发200')
+    await Promise.all(senders.map(async (token, n) => {
+      for (let i = 1; i <= 50; i++) await say(token, roomId, `连发${n * 50 + i}`)
+    }))
+    await expect.poll(async () => {
+      const shown = await texts(lin)
+      return [50, 100, 150, 200].every((n) => shown.includes(`连发${n}`))
+    }, { timeout: 30000 }).toBe(true)
     console.log(`200 messages caught up ${Date.now() - started} ms after the first was sent`)
     // at the end of the list they show directly, not behind the count of new messages
     expect(await lin.locator('.pc-pending').count()).toBe(0)
-    const rest = await lin.locator('.ml-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
-    expect(rest).toBeLessThan(120)
+    await expect.poll(() => lin.locator('.ml-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(120)
     await lin.screenshot({ path: `${SHOTS}/chat-burst.png` })
+  })
+
+  it('away from the chat, "回复" on the notification bar opens it ready to type', async () => {
+    const { lin, zhouToken, roomId } = pair
+    const mine = logs.get(lin)!
+
+    mine.length = 0
+    // the home tab, opened afresh (the app keeps its top page in the address's hash, so a new
+    // query makes it a new load rather than a change of the hash)
+    await lin.goto(`${inject('appUrl')}/?home#/pages/index/index`)
+    await expect.poll(() => mine.some((l) => l.text.includes('subscribed, QoS 1')), { timeout: 20000 }).toBe(true)
+    await say(zhouToken, roomId, '到楼下了')
+    await lin.locator('.push-notify-bar').waitFor({ timeout: 15000 })
+    await lin.locator('.push-notify-reply').click()
+    await expect.poll(() => texts(lin), { timeout: 15000 }).toContain('到楼下了')
+    await expect.poll(() => lin.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder ?? '')).toBe('输入消息...')
     expect(pageErrors).toEqual([])
   })
 })
