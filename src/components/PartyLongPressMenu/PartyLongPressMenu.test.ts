@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PartyLongPressMenu from './PartyLongPressMenu.vue'
 import { availableActions, contextMenuStyle, heldStatus, normalizeRole } from './longPressMenu'
-import { LongPressGesture } from './longPressGesture'
+import { LongPressGesture } from '@/utils/longPressGesture'
 
 const labels = (role: unknown, party: unknown) => availableActions(role, party).map((a) => `${a.displayText}${a.isDanger ? '!' : ''}`)
 

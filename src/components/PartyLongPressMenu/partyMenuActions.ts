@@ -143,6 +143,17 @@ export function accountNickname(): string {
   }
 }
 
+/** the user's nickname in one party as the server keeps it; empty when there is none or it cannot be read */
+export async function partyNickname(partyId: string): Promise<string> {
+  if (!partyId) return ''
+  try {
+    const view = await PartyService.getPartyDetail(partyId)
+    return typeof view.nickname === 'string' ? view.nickname.trim() : ''
+  } catch {
+    return ''
+  }
+}
+
 export function detailRoute(partyId: unknown): string {
   const id = safeId(partyId)
   return id ? `${DETAIL_PAGE}?id=${encodeURIComponent(id)}` : ''
