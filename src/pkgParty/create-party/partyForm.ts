@@ -336,10 +336,11 @@ export async function submitForm(p: FormPage): Promise<void> {
   } catch {}
   const f = p.formData
   let cover = f.coverImage
+  const chosenHere = isLocalCover(cover, p.initialCoverImage)
   // the form shows the cover's address; the server wants back the key it gave
   if (p.isEdit && cover && cover === p.initialCoverImage && p.initialStoredCover) cover = p.initialStoredCover
   try {
-    if (isLocalCover(cover, p.initialCoverImage)) {
+    if (chosenHere) {
       const uploaded = await PartyService.uploadImage(cover)
       // nothing is saved with a cover that only this device has
       if (!uploaded.url) {
