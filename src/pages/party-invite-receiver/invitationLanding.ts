@@ -115,16 +115,3 @@ export function joinNickname(user: unknown): string {
 export function partyDetailUrl(partyId: string): string {
   return `${PARTY_DETAIL_ROUTE}?${queryText({ partyId: safeId(partyId), fromInvitation: 'true' })}`
 }
-
-/** the reason the server gave for refusing a join: a refused answer's body, or a reply without success; empty when it gave none */
-export function joinRefusalMessage(failure: unknown): string {
-  const rec = isRecord(failure) ? failure : null
-  if (!rec) return ''
-  const body = isRecord(rec.data) && ('statusCode' in rec || 'header' in rec) ? rec.data : rec
-  for (const key of ['message', 'msg']) {
-    const m = text(body[key]).trim()
-    if (m && m !== 'success' && m !== '操作成功') return m
-  }
-  return ''
-}
-
