@@ -88,13 +88,13 @@ describe('the lift that ends a hold', () => {
     expect(last.stopImmediatePropagation).toHaveBeenCalledTimes(lastClickTaps ? 0 : 1)
   })
 
-  it('hands the hold the event that began it, so a menu opens at the finger', () => {
+  it('hands the hold the event that began it, so a menu opens at the finger, whatever the held thing is', () => {
     vi.useFakeTimers()
     const seen: unknown[] = []
-    const g = new LongPressGesture<string>((_item, event) => seen.push(event))
+    const g = new LongPressGesture<null>((item, event) => seen.push([item, event]))
     const start = touchEvent(120, 300)
-    g.start(start, 'a')
+    g.start(start, null)
     vi.advanceTimersByTime(550)
-    expect(seen).toEqual([start])
+    expect(seen).toEqual([[null, start]])
   })
 })

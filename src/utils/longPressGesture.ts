@@ -70,8 +70,8 @@ export class LongPressGesture<T> {
     this.startY = p.y
     this.timer = setTimeout(() => {
       this.timer = null
-      if (this.moved || this.held === null) return
-      this.fire(this.held, this.startEvent)
+      if (this.moved || !this.touching) return
+      this.fire(this.held as T, this.startEvent)
     }, LONG_PRESS_MS)
   }
 
