@@ -39,9 +39,16 @@ const loadedSrc = (img: Locator) =>
     return i.complete && i.naturalWidth > 0 ? new URL(i.currentSrc || i.src, location.href).pathname : ''
   })
 
+/** waits out loading masks and toasts: a finger on one touches it, not what lies beneath */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(500)
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 15000 }).toBe(0)
+}
+
 async function openDetail(page: Page, partyId: string): Promise<void> {
   await page.goto(`${inject('appUrl')}/#/pkgParty/party-detail/party-detail?id=${partyId}`)
   await page.locator('.party-members .member-cell').first().waitFor({ timeout: 15000 })
+  await settled(page)
 }
 
 const gridNames = (page: Page) => page.locator('.party-members .member-name').allTextContents()
@@ -79,17 +86,22 @@ describe('party, invitation and member flows by touch', () => {
     await expect.poll(() => loadedSrc(page.locator('.cover-image')), { timeout: 15000 }).toBe(shown)
 
     // edit only the title
+    await settled(page)
     await page.locator('.action-item', { hasText: '编辑' }).tap()
-    await expect.poll(() => page.getByPlaceholder('请输入聚会名称').inputValue(), { timeout: 15000 }).toBe('带封面的聚会')
-    await page.getByPlaceholder('请输入聚会名称').fill('改了名字的聚会')
+    // the creation form stays below in the stack; the edit form is the one shown
+    const name = page.locator('input.cp-name:visible')
+    await expect.poll(() => name.inputValue(), { timeout: 15000 }).toBe('带封面的聚会')
+    await settled(page)
+    await name.fill('改了名字的聚会')
     const edited = page.waitForResponse((r) => r.url().endsWith(`/api/parties/${partyId}/edit`))
-    await page.locator('.cp-submit').tap()
+    await page.locator('.cp-submit:visible').tap()
     expect((await edited).request().postDataJSON()).toMatchObject({ name: '改了名字的聚会', coverImage: stored })
     expect((await api(token, 'GET', `/api/parties/${partyId}/detail`)).data.coverImage).toBe(stored)
 
     // back on the detail, then the parties tab, my parties and the invite page
     await expect.poll(() => page.locator('.cover-title').textContent(), { timeout: 15000 }).toBe('改了名字的聚会')
     await expect.poll(() => loadedSrc(page.locator('.cover-image')), { timeout: 15000 }).toBe(shown)
+    await settled(page)
     await page.locator('.action-item', { hasText: '邀请' }).tap()
     await expect.poll(() => loadedSrc(page.locator('.is-cover')), { timeout: 15000 }).toBe(shown)
 
@@ -127,9 +139,10 @@ describe('party, invitation and member flows by touch', () => {
     await expect.poll(toasts).toContain('已设为组织者')
     // the badge shows at once
     await expect.poll(() => host.locator('.party-members .member-badge').allTextContents()).toEqual(['创建者', '组织者'])
-
+    await settled(host)
     await host.locator('.pm-view-all').tap()
     await host.getByText('所有参与者', { exact: true }).waitFor()
+    await settled(host)
     await hold(host, host.locator('#all-member-2'))
     await host.locator('.mcm-menu').waitFor()
     await host.waitForTimeout(400)
@@ -171,6 +184,7 @@ describe('party, invitation and member flows by touch', () => {
     await organiser.getByText('确认修改', { exact: true }).tap()
     await expect.poll(organiserToasts).toContain('昵称修改成功')
     await expect.poll(() => gridNames(organiser)).toContain('新昵称')
+    await settled(organiser)
 
     await hold(organiser, organiser.locator('.party-members .member-cell', { hasText: '新昵称' }))
     await organiser.locator('.mcm-item', { hasText: '退出聚会' }).tap()
@@ -185,6 +199,7 @@ describe('party, invitation and member flows by touch', () => {
     await openDetail(member, partyId)
     const memberToasts = await recordToasts(member)
     await member.locator('.pm-view-all').tap()
+    await settled(member)
     await member.locator('.amm-exit').tap()
     await member.getByText('确定要退出聚会吗？').waitFor()
     await member.getByRole('button', { name: '确定' }).tap()
