@@ -50,6 +50,7 @@ import { accountRoutes } from './routes/account'
 import { identityRoutes } from './routes/identities'
 import { notifyRoutes } from './routes/notify'
 import { testPushRoutes } from './routes/testPush'
+import { inviteLinkRoutes } from './routes/inviteLink'
 import { paymentRoutes } from './routes/payment'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
@@ -121,17 +122,18 @@ export interface DevServerOptions {
   fresh?: boolean
   /** fill an empty store with sample users and parties */
   seed?: boolean
-  /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
+  /** the push broker's WebSocket port (0: any); no port, no broker */
   mqttPort?: number
-  mqttPassword?: string
   /** end-to-end runs only: the token of the route that makes the backend send a push */
   pushTriggerToken?: string
+  /** where the app is served; shared invite links ("/invite.html") lead to its invitation page */
+  appUrl?: string
 }
 
 export interface DevServer {
   url: string
   server: Server
-  /** the MQTT push broker, when a broker password was given */
+  /** the MQTT push broker, when a broker port was given */
   broker: PushBroker | null
   close(): Promise<void>
 }
@@ -153,9 +155,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   folder?.save()
   const save = folder ? () => folder.save() : undefined
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
+  if (opts.appUrl) extra.push(inviteLinkRoutes(opts.appUrl))
   const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
-  const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
+  const broker = opts.mqttPort !== undefined ? await startPushBroker({ port: opts.mqttPort, log: opts.log }) : null
   const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
   sweep.unref()
   return {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { freshPhone, signInBySms } from './session'
+import { freshPhone, joinWithInviteCode, signInBySms } from './session'
 import { fillPartyBasics, searchAndPickPlace } from './partyForm'
 import { hold, recordToasts } from './touch'
 
@@ -24,12 +24,7 @@ async function createParty(token: string, name: string): Promise<string> {
 
 /** joins the way an invitee does: the host's invite code, checked by the guest, then the join */
 async function joinByCode(hostToken: string, guestToken: string, partyId: string, nickname: string): Promise<void> {
-  const invite = await api(hostToken, 'POST', '/api/invitations/preview', { partyId, inviteChannel: 'app', previewOnly: true })
-  const inviteCode = String(invite.data.inviteCode)
-  const checked = await api(guestToken, 'POST', '/api/invitations/verify-code', { inviteCode, userOpenId: 'app:e2e' })
-  expect(checked.data.valid).toBe(true)
-  const joined = await api(guestToken, 'POST', `/api/parties/${partyId}/join`, { nickname, inviteCode, invitationId: checked.data.invitationId ?? invite.data.invitationId })
-  expect(joined.code).toBe(200)
+  expect((await joinWithInviteCode(inject('backendUrl'), guestToken, partyId, nickname, { memberToken: hostToken })).code).toBe(200)
 }
 
 /** the picture has arrived and is drawn (not the broken-image box) */

@@ -154,4 +154,23 @@ describe('member account and rewards', () => {
     expect((await call('GET', '/api/payment/transfer/user/pending')).body.data).toMatchObject([{ amount: 5, transferType: 'MARKETING_REWARD' }])
     expect((await call('GET', `/api/member/account?userId=${user.id}`)).body.data.availableBalance).toBe('0.00')
   })
+
+  it('pays a reward once however its claims arrive: one id repeated, batches and single claims at once, the notice’s claim', async () => {
+    const { user, token } = userWithToken('13800000107')
+    const call = (path: string, body?: unknown) => callJson(dev.url, 'POST', path, token, body)
+    const reward = grantReward(user.id, { amount: 1.88 })
+    const other = grantReward(user.id, { amount: 0.5 })
+    const batch = { recordIds: Array.from({ length: 200 }, () => reward.rewardId) }
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => call('/api/marketing/reward-record/claim/batch', batch)),
+      ...Array.from({ length: 10 }, () => call(`/api/marketing/reward-record/claim/${reward.rewardId}`)),
+      call(`/api/marketing/pending-reward/claim/${reward.rewardId}`),
+    ])
+    const paid = answers.filter((a) => a.body.data?.claimed === 1 || a.body.data?.success === true || a.body.data?.status === 'CREDITED')
+    expect(paid).toHaveLength(1)
+    // the notice's claim of the other reward credits what the wallet's claim would
+    expect((await call(`/api/marketing/pending-reward/claim/${other.rewardId}`)).body.code).toBe(200)
+    const account = (await callJson(dev.url, 'GET', `/api/member/account?userId=${user.id}`, token)).body.data
+    expect(account.availableBalance).toBe('2.38')
+  })
 })

@@ -132,8 +132,8 @@ export function rewardRoutes(r: Router): void {
   r.post('/api/marketing/pending-reward/claim/:rewardId', (ctx) => {
     const reward = ownReward(ctx)
     if (reward.status !== 'PENDING') throw reply(409, fail(409, '奖励已领取'))
-    reward.status = 'CLAIMED'
-    reward.acknowledged = true
+    // the notice's claim pays what the wallet's claim pays
+    payOut(reward)
     return ok({ rewardId: reward.rewardId, status: reward.status })
   })
 
@@ -154,7 +154,8 @@ export function rewardRoutes(r: Router): void {
   r.post('/api/marketing/reward-record/claim/batch', (ctx) => {
     const { user } = requireUser(ctx)
     const body = ctx.body.json as { recordIds?: unknown } | undefined
-    const ids = Array.isArray(body?.recordIds) ? body.recordIds.slice(0, BATCH_MAX).map(String) : []
+    // an id named twice is one claim
+    const ids = Array.isArray(body?.recordIds) ? [...new Set(body.recordIds.slice(0, BATCH_MAX).map(String))] : []
     const own = ids.map((id) => rewards.get(id)).filter((x): x is DevReward => !!x && x.userId === user.id && CLAIMABLE.includes(x.status))
     if (own.length === 0) return fail(400, '没有可领取的奖励')
     let credited = 0

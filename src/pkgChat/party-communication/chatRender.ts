@@ -122,7 +122,7 @@ export function formatImageUrl(address: unknown): string {
   if (!a) return ''
   try {
     if (/^https?:\/\//i.test(a)) return mediaHosts().has(hostOf(a)) ? a : ''
-    // "//host/x" is another host's address whatever the API base: it passes only as one of the media hosts
+    // "//host/…" names another host as much as a full address does
     if (a.startsWith('//')) return mediaHosts().has(hostOf(`https:${a}`)) ? a : ''
     if (a.startsWith('/party/')) return `${settings.chatMediaBase}${a}`
     return Request.getFullUrl(a)
