@@ -253,6 +253,7 @@ function createAudioPlayer(): AudioPlayer | null {
     },
     onCanplay: (cb) => listen('canplay', cb),
     onPlay: (cb) => listen('play', cb),
+    onEnded: (cb) => listen('ended', cb),
     onError(cb) {
       errorCbs.add(cb)
       return () => errorCbs.delete(cb)
