@@ -3,7 +3,7 @@
 // which the user does nothing: pickers and the scanner are cancelled, the clipboard holds
 // what was last copied, there is no location, no fingerprint hardware, and opening things
 // (maps, settings, links) works.
-import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
+import type { AudioPlayer, AudioRecorder, BrowserPermissionState, DeviceApi, SystemInfo } from '../types'
 import type { SimScript } from './script'
 import type { SimFiles } from './files'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
@@ -157,6 +157,15 @@ export function createSimDevice(
     chooseLocation: (o) => a('chooseLocation', 'device.chooseLocation', [o], () => Promise.reject(fail('chooseLocation', 'cancel'))),
     openLocation: (o) => a('openLocation', 'device.openLocation', [o], () => undefined),
     openAppSettings: () => a('openAppSettings', 'device.openAppSettings', [], () => undefined),
+    hasAppSettings: () => s('device.hasAppSettings', [], () => true, true) === true,
+    // a phone: its permissions are the system's (android, ios); a test may script a browser's
+    permissions: {
+      get available() {
+        return s('device.permissions.available', [], () => false, false) === true
+      },
+      state: (name) => s<BrowserPermissionState | null>('device.permissions.state', [name], () => null, null),
+      request: (name) => script.async<BrowserPermissionState | null>('device.permissions.request', [name], () => null).catch(() => null),
+    },
     openUrl: (url) => a('openUrl', 'device.openUrl', [url], () => undefined),
     setBadge: (n) => s('device.setBadge', [n], () => true, false) === true,
     vibrate: () => s('device.vibrate', [], () => undefined, undefined),
