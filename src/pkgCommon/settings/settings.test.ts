@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { until } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
@@ -17,12 +18,6 @@ const USER_ID = '1860000000000000007'
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const item = (title: string) => w!.findAll('.settings-item').find((i) => i.find('.settings-item-title').text() === title)!
 const dialog = () => w!.find('.ccm-box')
-// waits on the real clock (vi.waitFor would move the faked one)
-async function until(cond: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000
-  while (!cond() && Date.now() < deadline) await new Promise((r) => setImmediate(r))
-  await flushPromises()
-}
 async function press(button: '.ccm-confirm' | '.ccm-cancel'): Promise<void> {
   await dialog().find(button).trigger('click')
   await flushPromises()
@@ -89,7 +84,7 @@ describe('account deletion', () => {
 
     await press('.ccm-confirm')
     await press('.ccm-confirm')
-    await until(() => toasts().length > 0)
+    await until(() => toasts().length > 0, 'the deletion')
     expect(toasts()).toEqual(['账号已注销'])
     expect(srv.last('DELETE', '/api/users/:id')!.path).toBe(`/api/users/${USER_ID}`)
     expect(sim.script.callsOf('ui.showLoading')[0]!.args[0]).toEqual({ title: '处理中', mask: true })
