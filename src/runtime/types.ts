@@ -344,6 +344,8 @@ export interface AudioPlayer {
   seek(t: number): void
   onCanplay(cb: () => void): () => void
   onPlay(cb: () => void): () => void
+  /** the clip played to its end */
+  onEnded(cb: () => void): () => void
   onError(cb: (err: { errMsg: string }) => void): () => void
   destroy(): void
 }

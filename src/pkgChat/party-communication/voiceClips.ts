@@ -292,6 +292,14 @@ function ensurePlayer(host: VoiceHost, s: VoiceState): AudioPlayer | null {
   if (!p) return null
   p.autoplay = false
   p.obeyMuteSwitch = false
+  // a clip that ends, or fails while it plays, leaves its bubble still: the next tap plays it again
+  const done = () => {
+    if (s.endAttempt) return
+    host.currentPlayingAudioId = ''
+    host._currentPlayingId = ''
+  }
+  p.onEnded(done)
+  p.onError(done)
   s.player = p
   return p
 }

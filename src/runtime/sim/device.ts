@@ -52,6 +52,7 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
   const canplay = new Set<() => void>()
   const playing = new Set<() => void>()
   const errors = new Set<(e: { errMsg: string }) => void>()
+  const ended = new Set<() => void>()
   const on = <T>(set: Set<T>) => (cb: T) => {
     set.add(cb)
     return () => {
@@ -62,8 +63,15 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
   let destroyed = false
   const play = () => {
     if (destroyed) return
+    const playingSrc = src
     script.async('audio.play', [src], () => undefined).then(
-      () => playing.forEach((cb) => callSafely(cb, undefined)),
+      () => {
+        playing.forEach((cb) => callSafely(cb, undefined))
+        // unscripted, a clip plays on until stopped; a test scripts "audio.ended" to end it
+        void script.async('audio.ended', [playingSrc], () => new Promise<never>(() => {})).then(() => {
+          if (!destroyed && src === playingSrc) ended.forEach((cb) => callSafely(cb, undefined))
+        }, () => {})
+      },
       (e) => errors.forEach((cb) => callSafely(cb, { errMsg: errText(e) })),
     )
   }
@@ -86,11 +94,13 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
     seek: (t) => void safe('Audio', () => script.sync('audio.seek', [src, t], () => undefined), undefined),
     onCanplay: on(canplay),
     onPlay: on(playing),
+    onEnded: on(ended),
     onError: on(errors),
     destroy() {
       destroyed = true
       canplay.clear()
       playing.clear()
+      ended.clear()
       errors.clear()
     },
   }
