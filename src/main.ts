@@ -1,13 +1,10 @@
-// Starts the app: the lenient JSON decoder first; then the device (chosen once), the app root
-// and the first page are fetched side by side, and the root starts once the device is in.
+// Starts the app: the device (chosen once), the app root and the first page are fetched side
+// by side, and the root starts once the device is in.
 // The app's modules therefore never read the device as they load, only when called.
-import { installLenientJson } from '@/utils/tt-webview-polyfill'
 import '@/runtime/web/shell.css'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
 import { createBrowserDevice } from '@/runtime/boot'
 import { AppConfig, RouteTable, TabBar } from '@/config/AppConfig'
-
-installLenientJson()
 
 // one lazily loaded chunk per page: route "pkgParty/party-detail/party-detail" is
 // src/pkgParty/party-detail/party-detail.vue
