@@ -7,6 +7,10 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch } from '../e2e/browser'
 import { serveDir } from './staticServer'
+import { runsOf } from './benchMode'
+
+/** a size budget, the one figure that fails a run: the app's entry JS against the blank page's */
+const ENTRY_JS_BUDGET = 1.5
 
 const work = resolve('bench/.work')
 const appOut = join(work, 'app')
@@ -38,7 +42,7 @@ function entrySize(out: string): { js: number; css: number } {
   return { js, css }
 }
 
-async function firstPaint(dir: string, runs = 5): Promise<number> {
+async function firstPaint(dir: string, runs = runsOf(5)): Promise<number> {
   const { server, url } = await serveDir(dir)
   const browser = await launch()
   const times: number[] = []
@@ -69,6 +73,10 @@ async function main() {
   const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a')
   console.log(`entry js gz: ${app.js} B (baseline blank vue+vant ${blank.js} B) ratio ${ratio(app.js, blank.js)}`)
   console.log(`entry css gz: ${app.css} B (baseline blank vue+vant ${blank.css} B) ratio ${ratio(app.css, blank.css)}`)
+  if (app.js > blank.js * ENTRY_JS_BUDGET) {
+    console.error(`entry js is past its budget of ${ENTRY_JS_BUDGET}x the blank page`)
+    process.exitCode = 1
+  }
   const appFcp = await firstPaint(appOut)
   const blankFcp = await firstPaint(blankOut)
   console.log(`first paint (median of 5): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)

@@ -1,5 +1,6 @@
 // JsonTextPicker.pickStr over a ~200 KB reply, beside JSON.parse of the same text.
 // The picked key sits at the very end of the reply: the picker's worst case.
+import { runsOf } from './benchMode'
 import { JsonTextPicker } from '../src/utils/JsonTextPicker'
 
 function buildReply(targetBytes: number): string {
@@ -41,7 +42,7 @@ function time(fn: () => unknown, runs: number): number {
 }
 
 const text = buildReply(200 * 1024)
-const runs = 50
+const runs = runsOf(50, 3)
 const picked = JsonTextPicker.pickStr(text, 'lastPage')
 if (picked !== 'true') throw new Error(`pickStr gave ${JSON.stringify(picked)}`)
 

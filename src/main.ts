@@ -3,6 +3,8 @@
 // The app's modules therefore never read the device as they load, only when called.
 import { installLenientJson } from '@/utils/tt-webview-polyfill'
 import '@/runtime/web/shell.css'
+// the shell's pull-down is styled here, so the shell itself also loads in Node (tests, benchmarks)
+import 'vant/es/pull-refresh/style/index'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
 import { createBrowserDevice } from '@/runtime/boot'
 import { AppConfig, RouteTable, TabBar } from '@/config/AppConfig'

@@ -3,7 +3,6 @@
 // hidden, shown and closed exactly when the stack says, like a phone's page views.
 import { createApp, defineComponent, h, type App, type Component, type PropType, type VNode } from 'vue'
 import { PullRefresh } from 'vant'
-import 'vant/es/pull-refresh/style/index'
 import type { TabBarConfig } from '../types'
 import { runtimeHooks } from '../hooks'
 import type { PageEntry, PageHost, PageStack } from '../pages'
