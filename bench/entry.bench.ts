@@ -79,7 +79,7 @@ async function main() {
   }
   const appFcp = await firstPaint(appOut)
   const blankFcp = await firstPaint(blankOut)
-  console.log(`first paint (median of 5): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)
+  console.log(`first paint (median of ${runsOf(5)}): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)
   rmSync(work, { recursive: true, force: true })
 }
 
