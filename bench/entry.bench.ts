@@ -28,10 +28,14 @@ async function buildBlank() {
   await build({ root: blankRoot, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir: blankOut, emptyOutDir: true } })
 }
 
-/** gzipped bytes of the JS and CSS that index.html loads up front */
-function entrySize(out: string): { js: number; css: number } {
+/**
+ * gzipped bytes of the JS and CSS that index.html loads up front: the entry and what it imports
+ * (`startPath` false), or the rest of the start-up path it names for fetching beside it (true)
+ */
+function entrySize(out: string, startPath = false): { js: number; css: number } {
   const html = readFileSync(join(out, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]).filter((t) => t.includes('data-start-path') === startPath)
+  const files = tags.flatMap((t) => [.../(?:src|href)="\.?\/?(assets\/[^"]+)"/.exec(t)?.slice(1) ?? []])
   let js = 0
   let css = 0
   for (const f of new Set(files)) {
@@ -73,6 +77,8 @@ async function main() {
   const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a')
   console.log(`entry js gz: ${app.js} B (baseline blank vue+vant ${blank.js} B) ratio ${ratio(app.js, blank.js)}`)
   console.log(`entry css gz: ${app.css} B (baseline blank vue+vant ${blank.css} B) ratio ${ratio(app.css, blank.css)}`)
+  const start = entrySize(appOut, true)
+  console.log(`start-up path named beside the entry, gz: js ${start.js} B, css ${start.css} B (entry and path together ${app.js + start.js} B js, ratio ${ratio(app.js + start.js, blank.js)})`)
   if (app.js > blank.js * ENTRY_JS_BUDGET) {
     console.error(`entry js is past its budget of ${ENTRY_JS_BUDGET}x the blank page`)
     process.exitCode = 1
