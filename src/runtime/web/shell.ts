@@ -77,6 +77,7 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
       let atBottom = false
       const onScroll = (ev: Event) => {
         const el = ev.currentTarget as HTMLElement
+        useStack((s) => s.pageScroll(props.entry, { scrollTop: el.scrollTop, viewHeight: el.clientHeight }))
         const near = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_BOTTOM_PX
         if (near && !atBottom) useStack((s) => s.reachBottom(props.entry))
         atBottom = near
