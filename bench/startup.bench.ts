@@ -8,15 +8,13 @@
 // the JS (gzipped bytes over the wire) the home tab loaded until it was interactive.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
 import { serveDir } from './staticServer'
 import { runsOf } from './benchMode'
+import { startAppSession } from './appSession'
 
 const work = resolve('bench/.work-startup')
 const appOut = join(work, 'app')
@@ -25,27 +23,6 @@ const blankOut = join(work, 'blank')
 const RUNS = runsOf(5)
 const QUIET_MS = 5000
 const PHONE = '13800138000'
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
-
-async function until<T>(what: string, get: () => T | Promise<T>, ms = 60000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await get()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 async function buildBlank(): Promise<void> {
   mkdirSync(blankRoot, { recursive: true })
@@ -120,50 +97,17 @@ async function start(page: Page, url: string, ready: string): Promise<Run> {
   }
 }
 
-async function signIn(browser: Browser, appUrl: string, codeOf: () => string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript(OBSERVE)
-  const page = await ctx.newPage()
-  await page.goto(appUrl + '#/pages/login/login')
-  await page.getByText('欢迎登录', { exact: true }).waitFor({ timeout: 60000 })
-  await page.getByPlaceholder('请输入手机号').fill(PHONE)
-  await page.getByText('我已阅读并同意', { exact: true }).click()
-  await page.locator('.login-code-btn').click()
-  const code = await until('the sms code', codeOf)
-  await page.getByPlaceholder('短信验证码').fill(code)
-  await page.getByText('同意并登录', { exact: true }).click()
-  await until('the home tab', async () => (await page.evaluate(() => location.hash)).includes('/pages/index/index'))
-  // the consent the home tab asks a newcomer for once
-  const consent = page.locator('.pa-check')
-  if (await consent.isVisible().catch(() => false)) {
-    await consent.click()
-    await page.getByText('同意', { exact: true }).click()
-  }
-  await page.waitForTimeout(1500)
-  return page
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function main(): Promise<void> {
   rmSync(work, { recursive: true, force: true })
-  const backendPort = await freePort()
-  const backendUrl = `http://127.0.0.1:${backendPort}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'pulin-bench-data-'))
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir, VITE_DEV_API_BASE: backendUrl }
-  Object.assign(process.env, { VITE_DEV_API_BASE: backendUrl })
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { outDir: appOut, emptyOutDir: true } })
+  const session = await startAppSession(appOut)
   await buildBlank()
-  let log = ''
-  const backend: ChildProcess = spawn('node_modules/.bin/tsx', ['backend/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env, detached: true })
-  backend.stdout!.on('data', (d: Buffer) => (log += d.toString()))
-  const codeOf = () => /(\d{6})\s*$/.exec(log.split('\n').filter((l) => l.startsWith(`[sms] ${PHONE} `)).at(-1) ?? '')?.[1] ?? ''
-  const app = await serveDir(appOut, undefined, backendUrl)
   const blank = await serveDir(blankOut)
   const browser = await launch()
   try {
-    await until('the backend', async () => (await fetch(`${backendUrl}/api/health`).catch(() => null))?.ok)
-    const page = await signIn(browser, app.url, codeOf)
+    const { page } = await session.signIn(browser, PHONE, OBSERVE)
+    const app = { url: session.appUrl }
     const appRuns: Run[] = []
     const blankRuns: Run[] = []
     for (let i = 0; i < RUNS; i++) {
@@ -190,12 +134,8 @@ async function main(): Promise<void> {
     row('long task time', (r) => r.longMs, ' ms')
   } finally {
     await browser.close()
-    app.server.close()
     blank.server.close()
-    try {
-      if (backend.pid) process.kill(-backend.pid, 'SIGTERM')
-    } catch {}
-    rmSync(dataDir, { recursive: true, force: true })
+    await session.close()
     rmSync(work, { recursive: true, force: true })
   }
 }
