@@ -1,5 +1,6 @@
-// The app's entry chunk (JS and CSS, gzipped) and the splash page's first paint, each beside a
-// blank Vite + Vue + Vant page built and measured in the same run.
+// The app's entry chunk (JS and CSS, gzipped; the start-up path named beside it reported apart)
+// and the first paint of the splash page's content, each beside a blank Vite + Vue + Vant page
+// built and measured in the same run. The entry JS past 1.5x the blank page's fails the run.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync, readFileSync, rmSync } from 'node:fs'
@@ -24,7 +25,7 @@ async function buildApp() {
 async function buildBlank() {
   mkdirSync(blankRoot, { recursive: true })
   writeFileSync(join(blankRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
-  writeFileSync(join(blankRoot, 'main.ts'), "import { createApp, h } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/lib/index.css'\ncreateApp({ render: () => h(Button, { type: 'primary' }, () => 'blank') }).use(Button).mount('#app')\n")
+  writeFileSync(join(blankRoot, 'main.ts'), "import { createApp, h } from 'vue'\nimport { Button } from 'vant'\nimport 'vant/es/button/style/index'\ncreateApp({ render: () => h(Button, { type: 'primary' }, () => 'blank') }).use(Button).mount('#app')\n")
   await build({ root: blankRoot, configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir: blankOut, emptyOutDir: true } })
 }
 
@@ -46,18 +47,30 @@ function entrySize(out: string, startPath = false): { js: number; css: number } 
   return { js, css }
 }
 
-async function firstPaint(dir: string, runs = runsOf(5)): Promise<number> {
+// stamps the frame in which the page's own content (`selector`) is first drawn: the same event on
+// both sides, whatever a page shows before it (the app's launch picture is the shell's, not a page's)
+const CONTENT_PAINT = `(sel) => {
+  const w = window
+  const look = () => {
+    if (w.__content || !document.querySelector(sel)) return
+    w.__content = -1
+    requestAnimationFrame(() => setTimeout(() => (w.__content = performance.now()), 0))
+  }
+  new MutationObserver(look).observe(document, { childList: true, subtree: true })
+}`
+
+async function firstPaint(dir: string, selector: string, runs = runsOf(5)): Promise<number> {
   const { server, url } = await serveDir(dir)
   const browser = await launch()
   const times: number[] = []
   try {
     for (let i = 0; i < runs; i++) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      await ctx.addInitScript(`(${CONTENT_PAINT})(${JSON.stringify(selector)})`)
       const page = await ctx.newPage()
       await page.goto(url, { waitUntil: 'load' })
-      await page.waitForTimeout(300)
-      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now())
-      times.push(fcp)
+      await page.waitForFunction(() => ((window as unknown as { __content?: number }).__content ?? 0) > 0, undefined, { timeout: 30000 })
+      times.push(await page.evaluate(() => (window as unknown as { __content: number }).__content))
       await ctx.close()
     }
   } finally {
@@ -83,9 +96,10 @@ async function main() {
     console.error(`entry js is past its budget of ${ENTRY_JS_BUDGET}x the blank page`)
     process.exitCode = 1
   }
-  const appFcp = await firstPaint(appOut)
-  const blankFcp = await firstPaint(blankOut)
-  console.log(`first paint (median of ${runsOf(5)}): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)
+  // the app opens on its splash page; the blank page draws its one button
+  const appFcp = await firstPaint(appOut, '.splash-skip')
+  const blankFcp = await firstPaint(blankOut, '.van-button')
+  console.log(`first paint of page content (median of ${runsOf(5)}): ${appFcp.toFixed(1)} ms (baseline blank vue+vant ${blankFcp.toFixed(1)} ms) ratio ${ratio(appFcp, blankFcp)}`)
   rmSync(work, { recursive: true, force: true })
 }
 
