@@ -67,6 +67,19 @@ export class AlbumStore {
     return photo
   }
 
+  /** the photo whose file is at this path */
+  photoAt(path: string): DevPhoto | undefined {
+    for (const p of this.photos.values()) if (p.path === path) return p
+    return undefined
+  }
+
+  /** the bytes of every photo the user uploaded, in all albums */
+  bytesUploadedBy(userId: string): number {
+    let total = 0
+    for (const p of this.photos.values()) if (p.uploaderId === userId) total += p.size
+    return total
+  }
+
   likeCount(photoId: string): number {
     return this.likes.filter((l) => l.photoId === photoId).length
   }

@@ -121,9 +121,8 @@ export interface DevServerOptions {
   fresh?: boolean
   /** fill an empty store with sample users and parties */
   seed?: boolean
-  /** the push broker's WebSocket port (0: any) and its password; no password, no broker */
+  /** the push broker's WebSocket port (0: any); no port, no broker */
   mqttPort?: number
-  mqttPassword?: string
   /** end-to-end runs only: the token of the route that makes the backend send a push */
   pushTriggerToken?: string
 }
@@ -131,7 +130,7 @@ export interface DevServerOptions {
 export interface DevServer {
   url: string
   server: Server
-  /** the MQTT push broker, when a broker password was given */
+  /** the MQTT push broker, when a broker port was given */
   broker: PushBroker | null
   close(): Promise<void>
 }
@@ -155,7 +154,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
   const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
-  const broker = opts.mqttPassword ? await startPushBroker({ port: opts.mqttPort ?? 0, password: opts.mqttPassword, log: opts.log }) : null
+  const broker = opts.mqttPort !== undefined ? await startPushBroker({ port: opts.mqttPort, log: opts.log }) : null
   const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
   sweep.unref()
   return {

@@ -12,13 +12,13 @@ const dataDir = process.env.PULIN_DATA_DIR || '.local-data/backend'
 const fresh = process.argv.includes('--fresh') || process.env.PULIN_BACKEND_FRESH === '1'
 const seed = process.env.PULIN_BACKEND_SEED !== '0'
 
-const mqttPassword = process.env.PULIN_MQTT_PASSWORD || ''
-const mqttPort = Number(process.env.PULIN_MQTT_PORT || 8083)
+// the push broker runs when given a port (npm start gives 8083)
+const mqttPort = process.env.PULIN_MQTT_PORT ? Number(process.env.PULIN_MQTT_PORT) : undefined
 // set only by the end-to-end set-up: lets its journeys make the backend send a push
 const pushTriggerToken = process.env.PULIN_E2E_PUSH_TRIGGER || ''
-const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, mqttPassword, pushTriggerToken, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, pushTriggerToken, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
 console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
-console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PASSWORD not set)')
+console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PORT not set)')
 
 const stop = () => {
   void dev.close().then(() => process.exit(0))

@@ -138,6 +138,24 @@ export interface PartyState {
   files: DevFile[]
   inviteCodes?: DevInviteCode[]
   reservations?: DevReservation[]
+  /** "<user id>|<invitation id>": invitations a user has checked, which let that user join */
+  checkedInvites?: string[]
+  /** "<session id>|<invitation id>": "sms" invitations whose phone step that session passed */
+  phoneSteps?: string[]
+}
+
+/**
+ * The user name another member may read: an SMS sign-up's is its phone number (the one it
+ * signed up with, even after a change of phone), which is never shown to anyone else.
+ */
+function shownUsername(user: DevUser | undefined): string {
+  if (!user) return ''
+  return user.username === user.phone || /^\+?\d{7,}$/.test(user.username) ? '' : user.username
+}
+
+/** an 18-digit id drawn at random, so that no id tells anything of another */
+export function randomLongId(): string {
+  return `${randomInt(100000000, 1000000000)}${String(randomInt(0, 1000000000)).padStart(9, '0')}`
 }
 
 export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '户外活动', '桌游聚会', '家庭聚会']
@@ -158,6 +176,10 @@ export class PartyStore {
   readonly inviteCodes = new Map<string, DevInviteCode>()
   /** by activation code */
   readonly reservations = new Map<string, DevReservation>()
+  private readonly checkedInvites = new Set<string>()
+  private readonly phoneSteps = new Set<string>()
+  /** when each user's recent chat messages were sent */
+  private readonly chatSends = new Map<string, number[]>()
   private nextSeq = 1
 
   constructor() {
@@ -169,6 +191,12 @@ export class PartyStore {
     return String(base + BigInt(this.nextSeq++))
   }
 
+  private unusedRandomId(taken: (id: string) => boolean): string {
+    let id = randomLongId()
+    while (taken(id)) id = randomLongId()
+    return id
+  }
+
   createParty(creator: DevUser, fields: Partial<DevParty>, creatorNickname = ''): DevParty {
     const now = nowText()
     const party: DevParty = {
@@ -176,7 +204,7 @@ export class PartyStore {
       tableNumber: '', startDate: '', startTime: '', partyType: '', maxParticipants: 20, allowChat: 1, allowPhotos: 1,
       status: 0, isPublic: 1, needApproval: 0, createTime: now, updateTime: now,
       ...fields,
-      id: this.newId(187000000000000000n),
+      id: this.unusedRandomId((id) => this.parties.has(id)),
       creatorId: creator.id,
     }
     this.parties.set(party.id, party)
@@ -198,7 +226,7 @@ export class PartyStore {
   }
 
   addMember(partyId: string, user: DevUser, role: MemberRole, nickname = ''): DevMember {
-    const member: DevMember = { id: this.newId(188000000000000000n), partyId, userId: user.id, role, nickname: nickname || user.nickname, joinTime: nowText() }
+    const member: DevMember = { id: this.unusedRandomId((id) => this.members.some((m) => m.id === id)), partyId, userId: user.id, role, nickname: nickname || user.nickname, joinTime: nowText() }
     this.members.push(member)
     // an invitation is answered by joining
     this.removeWhere(this.invitations, (i) => i.partyId === partyId && i.userId === user.id)
@@ -222,7 +250,7 @@ export class PartyStore {
   createInviteCode(partyId: string, inviterId: string, type: DevInviteCode['type'], phone = '', code?: string): DevInviteCode {
     let digits = code ?? ''
     while (!/^\d{6}$/.test(digits) || this.inviteCodes.has(digits)) digits = String(randomInt(0, 1000000)).padStart(6, '0')
-    const invite: DevInviteCode = { id: this.newId(191000000000000000n), code: digits, partyId, inviterId, type, phone: type === 'sms' ? phone : '', createTime: nowText() }
+    const invite: DevInviteCode = { id: this.unusedRandomId((id) => !!this.inviteCodeById(id)), code: digits, partyId, inviterId, type, phone: type === 'sms' ? phone : '', createTime: nowText() }
     this.inviteCodes.set(digits, invite)
     return invite
   }
@@ -238,6 +266,37 @@ export class PartyStore {
       if (invite.partyId === partyId && invite.inviterId === inviterId && invite.type === type && invite.phone === (type === 'sms' ? phone : '')) return invite
     }
     return undefined
+  }
+
+  /** the user checked this invitation (its code, or its link while signed in) */
+  markInviteChecked(userId: string, invitationId: string): void {
+    this.checkedInvites.add(`${userId}|${invitationId}`)
+  }
+
+  hasCheckedInvite(userId: string, invitationId: string): boolean {
+    return this.checkedInvites.has(`${userId}|${invitationId}`)
+  }
+
+  /** the session confirmed the phone code of this "sms" invitation */
+  markPhoneStep(sessionId: string, invitationId: string): void {
+    this.phoneSteps.add(`${sessionId}|${invitationId}`)
+  }
+
+  passedPhoneStep(sessionId: string, invitationId: string): boolean {
+    return this.phoneSteps.has(`${sessionId}|${invitationId}`)
+  }
+
+  /** counts a chat message of the user at `now` unless `max` were sent within `windowMs`; false then */
+  takeChatSend(userId: string, now: number, windowMs: number, max: number): boolean {
+    const kept = (this.chatSends.get(userId) ?? []).filter((t) => now - t < windowMs)
+    const allowed = kept.length < max
+    if (allowed) kept.push(now)
+    this.chatSends.set(userId, kept)
+    return allowed
+  }
+
+  isInvited(partyId: string, userId: string): boolean {
+    return this.invitations.some((i) => i.partyId === partyId && i.userId === userId)
   }
 
   addReservation(fields: Pick<DevReservation, 'code' | 'partyTitle' | 'reservedAt'> & Partial<DevReservation>): DevReservation {
@@ -321,7 +380,7 @@ export class PartyStore {
       isOrganizer: member.role === 'ORGANIZER',
       nickname: member.nickname,
       name: user?.nickname ?? '',
-      username: user?.username ?? '',
+      username: shownUsername(user),
       avatar: user?.avatar ?? '',
       status: 1,
       joined: true,
@@ -346,6 +405,8 @@ export class PartyStore {
       files: [...this.files.values()],
       inviteCodes: [...this.inviteCodes.values()],
       reservations: [...this.reservations.values()],
+      checkedInvites: [...this.checkedInvites],
+      phoneSteps: [...this.phoneSteps],
     }
   }
 
@@ -361,6 +422,8 @@ export class PartyStore {
     for (const f of state.files ?? []) this.files.set(f.path, f)
     for (const c of state.inviteCodes ?? []) this.inviteCodes.set(c.code, c)
     for (const r of state.reservations ?? []) this.reservations.set(r.code, r)
+    for (const k of state.checkedInvites ?? []) this.checkedInvites.add(k)
+    for (const k of state.phoneSteps ?? []) this.phoneSteps.add(k)
   }
 
   reset(): void {
@@ -373,6 +436,9 @@ export class PartyStore {
     this.files.clear()
     this.inviteCodes.clear()
     this.reservations.clear()
+    this.checkedInvites.clear()
+    this.phoneSteps.clear()
+    this.chatSends.clear()
     this.nextSeq = 1
     BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
   }

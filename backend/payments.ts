@@ -135,7 +135,8 @@ export class PaymentStore {
     return next === 'PAID'
   }
 
-  private settle(order: DevOrder, status: OrderStatus): void {
+  /** ends an order; a coupon it held is used (paid) or free again */
+  settle(order: DevOrder, status: OrderStatus): void {
     order.status = status
     const c = order.couponId ? this.coupons.get(order.couponId) : undefined
     if (!c || c.heldBy !== order.orderNo) return

@@ -43,11 +43,12 @@ export function writeFileAtomic(path: string, data: string | Buffer, mode = 0o64
 export interface BlobStore {
   put(name: string, data: Buffer): void
   get(name: string): Buffer | undefined
+  remove(name: string): void
 }
 
 function memoryBlobs(): BlobStore {
   const blobs = new Map<string, Buffer>()
-  return { put: (name, data) => void blobs.set(name, Buffer.from(data)), get: (name) => blobs.get(name) }
+  return { put: (name, data) => void blobs.set(name, Buffer.from(data)), get: (name) => blobs.get(name), remove: (name) => void blobs.delete(name) }
 }
 
 /** where uploads go: memory until a data folder is opened */
@@ -122,6 +123,9 @@ export class DataFolder {
         } catch {
           return undefined
         }
+      },
+      remove: (name) => {
+        if (BLOB_NAME.test(name)) rmSync(join(dir, name), { force: true })
       },
     }
   }

@@ -7,12 +7,12 @@ import { partyStore } from './partyStore'
 import { callJson } from './testClient'
 
 let dev: DevServer
-const password = 'broker-test-secret'
 const clients: mqtt.MqttClient[] = []
 
-function connect(clientId: string, pass = password): Promise<{ client: mqtt.MqttClient; error?: Error & { code?: number } }> {
+/** connects as the app does: the session token as the password */
+function connect(clientId: string, token: string): Promise<{ client: mqtt.MqttClient; error?: Error & { code?: number } }> {
   return new Promise((resolve) => {
-    const client = mqtt.connect(dev.broker!.url, { clientId, username: 'app_client', password: pass, protocolVersion: 4, reconnectPeriod: 0 })
+    const client = mqtt.connect(dev.broker!.url, { clientId, username: 'app_client', password: token, protocolVersion: 4, reconnectPeriod: 0 })
     clients.push(client)
     client.once('connect', () => resolve({ client }))
     client.once('error', (error) => resolve({ client, error }))
@@ -20,7 +20,7 @@ function connect(clientId: string, pass = password): Promise<{ client: mqtt.Mqtt
 }
 
 beforeAll(async () => {
-  dev = await startDevServer({ mqttPassword: password, mqttPort: 0 })
+  dev = await startDevServer({ mqttPort: 0 })
 })
 afterAll(async () => {
   await dev.close()
@@ -30,19 +30,53 @@ afterEach(async () => {
 })
 
 describe('push broker', () => {
-  it('refuses a wrong password (4) and a client id of a user without a session (5)', async () => {
+  it('takes only a valid session token (4) whose user is the one the client id names (5)', async () => {
     const user = store.createUser({ nickname: 'a' })
-    store.issueToken(user.id)
+    const victim = store.createUser({ nickname: 'v' })
+    const { token } = store.issueToken(user.id)
+    store.issueToken(victim.id)
+    const ended = store.issueToken(user.id)
+    store.endSession(ended.session.id)
     expect((await connect(`app_${user.id}_0a1b`, 'nope')).error?.code).toBe(4)
-    expect((await connect('app_999999_0a1b')).error?.code).toBe(5)
-    expect((await connect('someone')).error?.code).toBe(5)
+    expect((await connect(`app_${user.id}_0a1b`, '')).error?.code).toBe(4)
+    expect((await connect(`app_${user.id}_0a1b`, ended.token)).error?.code).toBe(4)
+    expect((await connect(`app_${user.id}_0a1b`, store.issueToken(user.id, -1).token)).error?.code).toBe(4)
+    // one's own token does not open another user's client id
+    expect((await connect(`app_${victim.id}_0a1b`, token)).error?.code).toBe(5)
+    expect((await connect('someone', token)).error?.code).toBe(5)
+    expect((await connect(`app_${user.id}_0a1b`, token)).error).toBeUndefined()
+  })
+
+  it.each<[string, (userId: string, token: string) => Promise<unknown>]>([
+    ['logout', (_u, token) => callJson(dev.url, 'POST', '/api/users/logout', token, {})],
+    ['account deletion', (userId, token) => callJson(dev.url, 'DELETE', `/api/users/${userId}`, token)],
+    ['the session’s time running out', async () => {
+      store.endExpiredSessions(Date.now() + 2 * 86400 * 1000)
+    }],
+  ])('closes the connection at %s, and takes its token no more', async (label, end) => {
+    const user = store.createUser({ nickname: 'd' })
+    const { token } = store.issueToken(user.id)
+    const other = store.issueToken(user.id).token
+    const { client } = await connect(`app_${user.id}_cd`, token)
+    const { client: second } = await connect(`app_${user.id}_ce`, other)
+    await client.subscribeAsync(`user/${user.id}/msg`, { qos: 1 })
+    const got: string[] = []
+    client.on('message', (_t, payload) => got.push(payload.toString()))
+    const closed = new Promise<void>((r) => client.once('close', () => r()))
+    await end(user.id, token)
+    await closed
+    await publishPushToUser(user.id, { title: '晚了' })
+    expect(got).toEqual([])
+    expect((await connect(`app_${user.id}_cf`, token)).error?.code).toBe(4)
+    // a logout ends that session only: the user's other connection stays
+    if (label === 'logout') expect(second.connected).toBe(true)
   })
 
   it('lets a user subscribe to their own topic only, refuses client publishes, and delivers the backend\'s pushes', async () => {
     const user = store.createUser({ nickname: 'b' })
     const other = store.createUser({ nickname: 'c' })
     const { token } = store.issueToken(user.id)
-    const { client } = await connect(`app_${user.id}_ff`)
+    const { client } = await connect(`app_${user.id}_ff`, token)
     // the client library rejects a refused subscription (return code 0x80)
     const granted = (topic: string) => client.subscribeAsync(topic, { qos: 1 }).then((g) => g[0]!.qos, () => 0x80)
     expect(await granted(`user/${other.id}/msg`)).toBe(0x80)
@@ -52,7 +86,7 @@ describe('push broker', () => {
     const got: string[] = []
     client.on('message', (topic, payload) => got.push(`${topic} ${payload.toString()}`))
     // a client's PUBLISH, even to its own topic, never reaches a subscriber
-    const { client: forger } = await connect(`app_${user.id}_aa`)
+    const { client: forger } = await connect(`app_${user.id}_aa`, token)
     const closed = new Promise<void>((r) => forger.once('close', () => r()))
     forger.publish(`user/${user.id}/msg`, '{"forged":true}', { qos: 0 })
     await closed
@@ -77,10 +111,10 @@ describe('push broker', () => {
     partyStore.addMember(party.id, guest, 'MEMBER')
     const room = partyStore.createRoom(party.id, party.name, host.id)
     const { token } = store.issueToken(host.id)
-    store.issueToken(guest.id)
+    const tokens = { host: token, guest: store.issueToken(guest.id).token }
     const heard: { who: string; body: Record<string, unknown> }[] = []
     for (const [who, user] of [['host', host], ['guest', guest]] as const) {
-      const { client } = await connect(`app_${user.id}_${who === 'host' ? 'a1' : 'b2'}`)
+      const { client } = await connect(`app_${user.id}_${who === 'host' ? 'a1' : 'b2'}`, tokens[who])
       await client.subscribeAsync(`user/${user.id}/msg`, { qos: 1 })
       client.on('message', (_t, payload) => heard.push({ who, body: JSON.parse(payload.toString()) as Record<string, unknown> }))
     }

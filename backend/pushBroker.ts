@@ -1,13 +1,13 @@
 // The development backend's MQTT broker (aedes over WebSocket, path /mqtt) and the push
-// records it delivers. The app connects as "app_client" with the broker password and a client
-// id "app_<userId>_<hex>"; it may subscribe only to its own user's topic "user/<id>/msg",
-// and only while that user has an open session here. Clients never publish: pushes come from
-// the backend itself (`publishPushToUser`).
+// records it delivers. The app connects as "app_client" with its session token as the
+// password and a client id "app_<userId>_<hex>": the token must be valid and its user the one
+// the client id names. It may subscribe only to its own user's topic "user/<id>/msg", and the
+// connection is closed when that session ends (logout, expiry, account deletion). Clients
+// never publish: pushes come from the backend itself (`publishPushToUser`).
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { timingSafeEqual } from 'node:crypto'
 import { WebSocketServer, createWebSocketStream } from 'ws'
-import { Aedes, type AuthenticateError } from 'aedes'
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { store } from './store'
 
 export const BROKER_USER = 'app_client'
@@ -37,31 +37,38 @@ function refuse(code: 4 | 5, message: string): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError
 }
 
-function samePassword(given: Buffer | undefined, expected: string): boolean {
-  const a = Buffer.from(given ?? '')
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-function hasOpenSession(userId: string): boolean {
-  if (!store.users.has(userId)) return false
-  const now = Date.now()
-  for (const s of store.sessions.values()) if (s.userId === userId && !s.endedAt && s.expiresAt > now) return true
-  return false
-}
-
 function userOfClient(clientId: string): string {
   return CLIENT_ID.exec(clientId)?.[1] ?? ''
 }
 
-export async function startPushBroker(opts: { port?: number; password: string; log?: (line: string) => void }): Promise<PushBroker> {
-  if (!opts.password) throw new Error('the push broker needs a password')
+export async function startPushBroker(opts: { port?: number; log?: (line: string) => void }): Promise<PushBroker> {
   const log = opts.log ?? (() => {})
+  /** the open connections of each session */
+  const bySession = new Map<string, Set<Client>>()
+  const timers = new Map<Client, ReturnType<typeof setTimeout>>()
+  const forget = (client: Client) => {
+    clearTimeout(timers.get(client))
+    timers.delete(client)
+    for (const [sid, set] of bySession) if (set.delete(client) && set.size === 0) bySession.delete(sid)
+  }
+  const stopListening = store.onSessionEnd((session) => {
+    for (const client of bySession.get(session.id) ?? []) client.close()
+    bySession.delete(session.id)
+  })
   const broker = await Aedes.createBroker({
     authenticate(client, username, password, done) {
-      if (username !== BROKER_USER || !samePassword(password, opts.password)) return done(refuse(4, 'bad user name or password'), false)
-      const userId = userOfClient(client.id)
-      if (!userId || !hasOpenSession(userId)) return done(refuse(5, 'not authorised'), false)
+      if (username !== BROKER_USER) return done(refuse(4, 'bad user name or password'), false)
+      // the password is the user's session token; the client id must name that same user
+      const claims = password && password.length < 4096 ? store.verifyToken(password.toString('utf8')) : null
+      if (!claims) return done(refuse(4, 'bad user name or password'), false)
+      if (userOfClient(client.id) !== claims.userId) return done(refuse(5, 'not authorised'), false)
+      const set = bySession.get(claims.sid) ?? new Set<Client>()
+      set.add(client)
+      bySession.set(claims.sid, set)
+      // the token's time may run out before the sweep ends its session
+      const timer = setTimeout(() => client.close(), Math.min(Math.max(0, claims.exp * 1000 - Date.now()), 2 ** 31 - 1))
+      timer.unref()
+      timers.set(client, timer)
       done(null, true)
     },
     authorizePublish(_client, _packet, callback) {
@@ -86,6 +93,7 @@ export async function startPushBroker(opts: { port?: number; password: string; l
     broker.handle(stream as never, req)
   })
   broker.on('clientError', (client, e) => log(`[mqtt] ${client?.id ?? '?'}: ${e.message}`))
+  broker.on('clientDisconnect', forget)
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
     http.listen(opts.port ?? 0, '127.0.0.1', () => resolve())
@@ -96,6 +104,8 @@ export async function startPushBroker(opts: { port?: number; password: string; l
     close: () =>
       new Promise<void>((resolve) => {
         if (active === handle) active = null
+        stopListening()
+        for (const t of timers.values()) clearTimeout(t)
         for (const c of wss.clients) c.terminate()
         wss.close()
         http.close(() => broker.close(() => resolve()))

@@ -50,14 +50,17 @@ export interface StoreState {
   phoneGuards: [string, PhoneGuard][]
 }
 
-/** the code-request and lock-out state of one phone, across all code types, outliving its codes */
+/**
+ * The texts sent to one phone, across all code types and invitation texts, outliving its
+ * codes: the one-a-minute and per-hour limits read them. Wrong codes count against the code
+ * they were sent for, never against the phone.
+ */
 export interface PhoneGuard {
   lastSentAt: number
-  /** wrong codes since the last good one or the last lock-out */
-  wrongTries: number
-  /** lock-outs since the last good code; each lasts longer than the one before */
-  lockouts: number
-  lockedUntil: number
+  /** when each text of the last day went out (codes and invitation texts), oldest first */
+  sentAt?: number[]
+  /** when each invitation text of the last day went out */
+  inviteTextsAt?: number[]
 }
 
 export interface TokenClaims {
@@ -87,6 +90,10 @@ export class DevStore {
   /** every heartbeat as received, newest last */
   readonly heartbeats: { userId: string; installId: string; at: number }[] = []
   readonly phoneGuards = new Map<string, PhoneGuard>()
+  /** told of every session that ends (logout, expiry, account deletion) */
+  private readonly sessionEndListeners = new Set<(session: DevSession) => void>()
+  /** when each user sent each invitation text of the last day */
+  private readonly inviteTextsBySender = new Map<string, number[]>()
   private lastId = 0n
 
   /**
@@ -201,7 +208,14 @@ export class DevStore {
         d.deactivatedAt = s.endedAt
       }
     }
+    for (const listener of this.sessionEndListeners) listener(s)
     return true
+  }
+
+  /** calls `listener` with each session that ends from now on; gives the call that stops it */
+  onSessionEnd(listener: (session: DevSession) => void): () => void {
+    this.sessionEndListeners.add(listener)
+    return () => this.sessionEndListeners.delete(listener)
   }
 
   /** removes an account: its sessions end (and with them its push devices) and its phone is free again */
@@ -214,7 +228,7 @@ export class DevStore {
     return true
   }
 
-  /** users, open sessions, devices and phone lock-outs; heartbeats are not kept */
+  /** users, open sessions, devices and the texts sent to each phone; heartbeats are not kept */
   exportState(): StoreState {
     const now = Date.now()
     return {
@@ -233,6 +247,19 @@ export class DevStore {
     for (const [phone, guard] of state.phoneGuards ?? []) this.phoneGuards.set(phone, guard)
   }
 
+  /** invitation texts the user sent since `since` */
+  inviteTextsSentBy(userId: string, since: number): number {
+    const kept = (this.inviteTextsBySender.get(userId) ?? []).filter((t) => t >= since)
+    this.inviteTextsBySender.set(userId, kept)
+    return kept.length
+  }
+
+  countInviteTextBy(userId: string, at: number): void {
+    const list = this.inviteTextsBySender.get(userId) ?? []
+    list.push(at)
+    this.inviteTextsBySender.set(userId, list)
+  }
+
   /** ends every open session whose time is up; the number ended */
   endExpiredSessions(now = Date.now()): number {
     let ended = 0
@@ -247,6 +274,7 @@ export class DevStore {
     this.devices.clear()
     this.heartbeats.length = 0
     this.phoneGuards.clear()
+    this.inviteTextsBySender.clear()
   }
 }
 

@@ -35,6 +35,8 @@ describe('personal info and password', () => {
     await page.locator('.cpw-submit').click()
     await page.getByText('密码设置成功').first().waitFor()
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pkgProfile/user-info/user-info')
+    // back on personal info, the row knows the password is there now
+    await expect.poll(() => page.locator('.ui-password').textContent(), { timeout: 15000 }).toBe('修改')
 
     await page.goto(appUrl + '/#/pkgProfile/change-password/change-password')
     await page.getByPlaceholder('请输入旧密码').waitFor({ timeout: 15000 })
@@ -53,7 +55,7 @@ describe('personal info and password', () => {
     await page.getByText('保存设置', { exact: true }).click()
     await page.getByText('已保存').first().waitFor()
 
-    // account security: the phone is listed; the browser has no WeChat app to authorise with
+    // account security: the phone is listed; the browser has no WeChat app to authorise with, and says so
     await page.goto(appUrl + '/#/pkgProfile/account-security/account-security')
     await expect.poll(() => page.locator('.as-id-display').first().textContent(), { timeout: 15000 }).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`)
     expect(await page.locator('.as-bind-phone').textContent()).toContain('手机号已绑定')
@@ -61,7 +63,7 @@ describe('personal info and password', () => {
     // the last page's toast goes first
     await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 15000 })
     await page.locator('.as-bind-wechat').click()
-    await page.getByText('获取微信授权失败').first().waitFor()
+    await page.getByText('网页版不支持绑定微信，请在朴临App中绑定，网页版可继续用短信验证码登录').first().waitFor()
     expect(pageErrors).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { BACKEND_LOG } from './global-setup'
+import { joinWithInviteCode } from './session'
 
 function printedCode(phone: string): string {
   if (!existsSync(BACKEND_LOG)) return ''
@@ -58,7 +59,7 @@ describe('the party album', () => {
 
     const member = await phonePage(browser)
     const memberToken = await signIn(member, phone('136'))
-    expect((await api('POST', `/api/parties/${partyId}/join`, memberToken, {})).success).toBe(true)
+    expect((await joinWithInviteCode(inject('backendUrl'), memberToken, partyId, '', { memberToken: hostToken })).success).toBe(true)
 
     // from the party detail's album entry
     await open(member, `pkgParty/party-detail/party-detail?id=${partyId}`)
@@ -77,8 +78,11 @@ describe('the party album', () => {
 
     // the pictures were compressed on the way: the album's files are JPEGs now
     const listed = await api('GET', `/api/parties/${partyId}/photos`, memberToken)
-    const types = await Promise.all(listed.data.records.map(async (r: any) => (await fetch(inject('backendUrl') + r.accessUrl)).headers.get('content-type')))
+    // the photos are the members' own: served with a member's session, to no one without one
+    const served = (r: any, token: string) => fetch(`${inject('backendUrl')}${r.accessUrl}${token ? `?token=${token}` : ''}`)
+    const types = await Promise.all(listed.data.records.map(async (r: any) => (await served(r, memberToken)).headers.get('content-type')))
     expect(types).toEqual(['image/jpeg', 'image/jpeg'])
+    expect((await served(listed.data.records[0], '')).status).toBe(401)
 
     const first = member.locator('.pa-cell').first()
     await first.locator('.pa-like').click()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { freshPhone, signInBySms } from './session'
+import { freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 // the sample hot-pot party, whose chat began yesterday evening
 const HOTPOT_CODE = '135790'
@@ -31,8 +31,8 @@ describe('two members talk in their party chat', () => {
     // both join the sample party with its invite code
     const invite = await api(anToken, 'POST', '/api/invitations/verify-code', { inviteCode: HOTPOT_CODE, userOpenId: 'e2e' })
     const partyId = /"partyId":"?(\d+)/.exec(invite)![1]!
-    await api(anToken, 'POST', `/api/parties/${partyId}/join`, { nickname: '阿安' })
-    await api(baoToken, 'POST', `/api/parties/${partyId}/join`, { nickname: '阿宝' })
+    expect((await joinWithInviteCode(inject('backendUrl'), anToken, partyId, '阿安', { inviteCode: HOTPOT_CODE })).code).toBe(200)
+    expect((await joinWithInviteCode(inject('backendUrl'), baoToken, partyId, '阿宝', { inviteCode: HOTPOT_CODE })).code).toBe(200)
     const roomId = /"id":"?(\d+)/.exec(await api(anToken, 'GET', `/api/chat/rooms/party/${partyId}`))![1]!
     // enough of today's messages that yesterday's start of the conversation is one page back
     for (let i = 1; i <= 24; i++) await api(baoToken, 'POST', '/api/chat/messages', { roomId, content: `第${i}条`, type: 'TEXT' })

@@ -3,7 +3,7 @@
 import { expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phonePage } from './browser'
-import { freshPhone, signInBySms } from './session'
+import { freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 async function post(token: string, path: string, body: unknown): Promise<any> {
   const r = await fetch(`${inject('backendUrl')}${path}`, {
@@ -33,7 +33,7 @@ export async function twoMembersInChat(
   const zhouToken = await signInBySms(zhou, inject('appUrl'), freshPhone(opts.phonePrefixes[1]))
   const created = await post(linToken, '/api/parties', { name: opts.party, startDate: opts.date, startTime: opts.time, location: opts.place, geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
   const partyId = String(created.data.id)
-  expect((await post(zhouToken, `/api/parties/${partyId}/join`, { nickname: '阿周' })).code).toBe(200)
+  expect((await joinWithInviteCode(inject('backendUrl'), zhouToken, partyId, '阿周', { memberToken: linToken })).code).toBe(200)
   const room = await post(linToken, '/api/chat/rooms/party', { partyId, partyName: opts.party })
   const roomId = String(room.data.idString ?? room.data.id)
   expect((await post(zhouToken, '/api/chat/messages', { roomId, type: 'TEXT', content: opts.firstMessage })).code).toBe(200)

@@ -52,9 +52,8 @@ export default async function setup(project: TestProject) {
   // every run starts from a fresh, seeded store of its own
   const dataDir = mkdtempSync(join(tmpdir(), 'pulin-e2e-data-'))
   const backendUrl = `http://127.0.0.1:${backendPort}`
-  // the backend's push broker and the built app agree on its port and password
+  // the backend's push broker and the built app agree on its port
   const mqttPort = String(await freePort())
-  const mqttPassword = randomBytes(18).toString('base64url')
   const pushTrigger = randomBytes(18).toString('base64url')
   // the build's development API base (the map proxy's fallback base) is this run's backend
   const env = {
@@ -63,9 +62,7 @@ export default async function setup(project: TestProject) {
     PULIN_DATA_DIR: dataDir,
     VITE_DEV_API_BASE: backendUrl,
     PULIN_MQTT_PORT: mqttPort,
-    PULIN_MQTT_PASSWORD: mqttPassword,
     VITE_MQTT_DEV_PORT: mqttPort,
-    VITE_MQTT_DEV_PASSWORD: mqttPassword,
   }
 
   if (!process.env.E2E_SKIP_BUILD) {

@@ -56,7 +56,7 @@ describe('inviting friends to a party', () => {
     await page.locator('.wim-generate').click()
     await expect.poll(() => page.locator('.wim-preview').textContent()).toContain(`邀请码是${code}。`)
     await page.locator('.wim-normal').click()
-    await page.getByText('微信分享失败，请稍后重试').first().waitFor()
+    await page.getByText('网页版无法分享到微信，请复制邀请链接发给好友').first().waitFor()
     await page.locator('.wechat-invite').waitFor({ state: 'detached' })
 
     const friend = freshPhone('133')

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { BACKEND_LOG } from './global-setup'
+import { checkInviteCode } from './session'
 
 function printedCode(phone: string): string {
   if (!existsSync(BACKEND_LOG)) return ''
@@ -42,7 +43,7 @@ describe('party members', () => {
     const host = await phonePage(browser)
     const guest = await phonePage(browser)
     const hostToken = await signIn(host, `137${stamp}`)
-    await signIn(guest, `136${stamp}`)
+    const guestToken = await signIn(guest, `136${stamp}`)
     expect(hostToken).not.toBe('')
 
     const created = await fetch(`${inject('backendUrl')}/api/parties`, {
@@ -51,6 +52,8 @@ describe('party members', () => {
       body: JSON.stringify({ name: '周末火锅', startDate: '2030-05-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '东道主', allowChat: 1, allowPhotos: 1 }),
     })
     const partyId = ((await created.json()) as { data: { id: string } }).data.id
+    // the host's code came with the message; the guest has checked it
+    await checkInviteCode(inject('backendUrl'), guestToken, partyId, { memberToken: hostToken })
 
     await openDetail(guest, `id=${partyId}&fromInternal=true`)
     expect(await guest.locator('.action-bar').count()).toBe(0)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { signInBySms } from './session'
+import { joinWithInviteCode, signInBySms } from './session'
 
 async function api(path: string, token: string, method = 'GET', body?: unknown): Promise<any> {
   const r = await fetch(`${inject('backendUrl')}${path}`, {
@@ -47,7 +47,7 @@ describe('parties in progress', () => {
     const otherToken = await signInBySms(other, appUrl, `134${stamp}`)
     const mine = await createParty(token, '我的火锅局')
     const theirs = await createParty(otherToken, '朋友的桌游夜')
-    expect((await api(`/api/parties/${theirs}/join`, token, 'POST', { nickname: '小客' })).code).toBe(200)
+    expect((await joinWithInviteCode(inject('backendUrl'), token, theirs, '小客', { memberToken: otherToken })).code).toBe(200)
 
     await page.goto(`${appUrl}/#/pages/party-ongoing/party-ongoing`)
     await card(page, '我的火锅局').waitFor({ timeout: 15000 })

@@ -46,3 +46,34 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByText('同意', { exact: true }).click()
   await page.locator('.pa-card').waitFor({ state: 'detached' })
 }
+
+async function postJson(url: string, token: string, body: unknown): Promise<any> {
+  const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
+  return r.json()
+}
+
+/** the guest checks a member's invite code of the party, as the invite-code page does; gives the invitation id */
+export async function checkInviteCode(backendUrl: string, guestToken: string, partyId: string, from: { memberToken: string } | { inviteCode: string }): Promise<string> {
+  const code = 'inviteCode' in from
+    ? from.inviteCode
+    : (await postJson(`${backendUrl}/api/invitations/preview`, from.memberToken, { partyId, inviteChannel: 'app' })).data.inviteCode
+  const checked = await postJson(`${backendUrl}/api/invitations/verify-code`, guestToken, { inviteCode: code, userOpenId: 'e2e' })
+  expect(checked.data).toMatchObject({ valid: true, partyId })
+  return String(checked.data.invitationId)
+}
+
+/**
+ * Joins a party the way the invite-code page does: the guest checks a member's invite code
+ * (the member's own when `memberToken` is given, else `inviteCode`), then joins naming that
+ * invitation. Gives the join's reply.
+ */
+export async function joinWithInviteCode(
+  backendUrl: string,
+  guestToken: string,
+  partyId: string,
+  nickname: string,
+  from: { memberToken: string } | { inviteCode: string },
+): Promise<any> {
+  const invitationId = await checkInviteCode(backendUrl, guestToken, partyId, from)
+  return postJson(`${backendUrl}/api/parties/${partyId}/join`, guestToken, { invitationId, channel: 'app', nickname })
+}

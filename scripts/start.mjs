@@ -1,20 +1,16 @@
 // Starts the local backend and the app's development server beside it, on 127.0.0.1.
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 
 const backendPort = process.env.PULIN_BACKEND_PORT || '8787'
 const appPort = process.env.PULIN_APP_PORT || '5173'
 // `npm start -- --fresh` starts the backend over from an empty store
 const backendArgs = process.argv.includes('--fresh') ? ['--fresh'] : []
-// the push broker's password: one per start unless set, handed to the backend and the app
-const mqttPassword = process.env.PULIN_MQTT_PASSWORD || process.env.VITE_MQTT_DEV_PASSWORD || randomBytes(18).toString('base64url')
+// the push broker's port, the same for the backend and the app; the app signs in to it with its session token
 const mqttPort = process.env.PULIN_MQTT_PORT || process.env.VITE_MQTT_DEV_PORT || '8083'
 const env = {
   ...process.env,
   PULIN_BACKEND_PORT: backendPort,
-  PULIN_MQTT_PASSWORD: mqttPassword,
   PULIN_MQTT_PORT: mqttPort,
-  VITE_MQTT_DEV_PASSWORD: mqttPassword,
   VITE_MQTT_DEV_PORT: mqttPort,
 }
 // the backend's push trigger belongs to the end-to-end runs only

@@ -70,18 +70,19 @@ describe('EnvironmentConfig', () => {
   })
 
   it.each([
-    ['the production API host', 'https://api.pulin.example', 'wss://mq.pulin.example:8084/mqtt', 'prod-pw'],
-    ['the production host in other letter case', 'HTTPS://API.PULIN.EXAMPLE', 'wss://mq.pulin.example:8084/mqtt', 'prod-pw'],
-    ['another host', 'http://127.0.0.1:8787', 'ws://mq-dev.local:8083/mqtt', 'dev-pw'],
-    ['an empty base', '', 'ws://mq-dev.local:8083/mqtt', 'dev-pw'],
-  ])('MQTT broker for %s', (_name, api, url, password) => {
+    ['the production API host', 'https://api.pulin.example', 'wss://mq.pulin.example:8084/mqtt'],
+    ['the production host in other letter case', 'HTTPS://API.PULIN.EXAMPLE', 'wss://mq.pulin.example:8084/mqtt'],
+    ['another host', 'http://127.0.0.1:8787', 'ws://mq-dev.local:8083/mqtt'],
+    ['an empty base', '', 'ws://mq-dev.local:8083/mqtt'],
+  ])('MQTT broker for %s', (_name, api, url) => {
     vi.stubEnv('VITE_PROD_API_BASE', 'https://api.pulin.example')
     vi.stubEnv('VITE_MQTT_PROD_HOST', 'mq.pulin.example')
     vi.stubEnv('VITE_MQTT_DEV_HOST', 'mq-dev.local')
-    vi.stubEnv('VITE_MQTT_PROD_PASSWORD', 'prod-pw')
-    vi.stubEnv('VITE_MQTT_DEV_PASSWORD', 'dev-pw')
-    expect(mqttEndpointFor(api)).toEqual({ url, password })
-    expect(buildEnvironmentConfig({ baseUrl: api, adminUrl: '', ossUrl: '' })).toMatchObject({ mqttWsUrl: url, mqttPassword: password, mqttUsername: 'app_client' })
+    expect(mqttEndpointFor(api)).toEqual({ url })
+    // no broker password is built in: the app signs in to the broker with its session token
+    const config = buildEnvironmentConfig({ baseUrl: api, adminUrl: '', ossUrl: '' })
+    expect(config).toMatchObject({ mqttWsUrl: url, mqttUsername: 'app_client' })
+    expect(config).not.toHaveProperty('mqttPassword')
   })
 
   it('never takes the production broker while no production API is configured', () => {

@@ -57,16 +57,15 @@ export interface EnvironmentConfigRecord {
   adminUrl: string
   mqttWsUrl: string
   mqttUsername: string
-  mqttPassword: string
 }
 
 /** the broker follows the API base: the production broker only for the production API host */
-export function mqttEndpointFor(apiBaseUrl: string): { url: string; password: string } {
+export function mqttEndpointFor(apiBaseUrl: string): { url: string } {
   const prodHost = hostOf(settings.prodApiBase)
   const isProd = prodHost !== '' && String(apiBaseUrl || '').toLowerCase().includes(prodHost)
   return isProd
-    ? { url: `wss://${settings.mqttProdHost}:${settings.mqttProdPort || '8084'}/mqtt`, password: settings.mqttProdPassword }
-    : { url: `ws://${settings.mqttDevHost}:${settings.mqttDevPort || '8083'}/mqtt`, password: settings.mqttDevPassword }
+    ? { url: `wss://${settings.mqttProdHost}:${settings.mqttProdPort || '8084'}/mqtt` }
+    : { url: `ws://${settings.mqttDevHost}:${settings.mqttDevPort || '8083'}/mqtt` }
 }
 
 export function buildEnvironmentConfig(urls: EnvironmentUrls): Readonly<EnvironmentConfigRecord> {
@@ -78,7 +77,6 @@ export function buildEnvironmentConfig(urls: EnvironmentUrls): Readonly<Environm
     adminUrl: urls.adminUrl || '',
     mqttWsUrl: mqtt.url,
     mqttUsername: 'app_client',
-    mqttPassword: mqtt.password,
   })
 }
 

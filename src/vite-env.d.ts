@@ -9,8 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_PROD_OSS_URL?: string
   readonly VITE_MQTT_DEV_HOST?: string
   readonly VITE_MQTT_PROD_HOST?: string
-  readonly VITE_MQTT_DEV_PASSWORD?: string
-  readonly VITE_MQTT_PROD_PASSWORD?: string
   readonly VITE_GATEWAY_TOKEN?: string
   readonly VITE_ALIPAY_APP_ID?: string
   readonly VITE_WECHAT_PAY_MCH_ID?: string

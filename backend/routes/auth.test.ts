@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer, type DevServer } from '../dev'
 import { store } from '../store'
 import {
-  PROVIDER_CODE_TTL_MS, resetAuthState, setSmsSink, SMS_CODE_TTL_MS, SMS_LOCKOUT_MS, SMS_RESEND_MS, standInCode, WECHAT_OPENID_TTL_MS,
+  PROVIDER_CODE_TTL_MS, resetAuthState, setSmsSink, SMS_CODE_TTL_MS, SMS_RESEND_MS, standInCode, WECHAT_OPENID_TTL_MS,
 } from './auth'
 
 let dev: DevServer
@@ -76,44 +76,33 @@ describe('sign-in by SMS code', () => {
     expect(printed).toHaveLength(1)
   })
 
-  it('locks the phone out after five wrong codes of any of its codes, longer each time, until a good code', async () => {
+  it('ends a code on its third wrong try, never the phone’s sign-in, and sends a phone five texts an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     const phone = '13800000003'
-    const wrongTries = async (n: number) => {
-      const code = lastCodeFor(phone)
-      const wrong = code === '000000' ? '111111' : '000000'
-      const answers: string[] = []
-      for (let i = 0; i < n; i++) answers.push((await post('/api/users/phone/login', { phone, code: wrong })).message)
-      return { code, answers }
-    }
-    // the tries belong to the phone and outlive its code: two on this code, three on the next
+    const minute = () => vi.setSystemTime(Date.now() + SMS_RESEND_MS)
+    // a stranger's guesses spend the code they were made on
     await post('/api/users/phone/code', { phone })
-    expect((await wrongTries(2)).answers).toEqual(['验证码错误', '验证码错误'])
-    vi.setSystemTime(Date.now() + SMS_RESEND_MS)
-    await post('/api/users/phone/code', { phone })
-    const { code, answers } = await wrongTries(3)
-    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误次数过多，请15分钟后再试'])
-
-    // the right code is dead, and no new code comes until the lock-out ends
-    expect((await post('/api/users/phone/login', { phone, code })).success).toBe(false)
-    vi.setSystemTime(Date.now() + SMS_LOCKOUT_MS - 1000)
-    const sent = printed.length
-    expect(await post('/api/users/phone/code', { phone, type: 'RESET' })).toMatchObject({ code: 429, message: '验证码错误次数过多，请1分钟后再试' })
-    expect(printed).toHaveLength(sent)
-
-    // the second lock-out lasts twice as long
-    vi.setSystemTime(Date.now() + 1000)
+    const code = lastCodeFor(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers: string[] = []
+    for (let i = 0; i < 3; i++) answers.push((await post('/api/users/phone/login', { phone, code: wrong })).message)
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await post('/api/users/phone/login', { phone, code })).message).toBe('验证码已失效，请重新获取')
+    // the owner asks again a minute later and signs in
+    minute()
     expect((await post('/api/users/phone/code', { phone })).code).toBe(200)
-    expect((await wrongTries(5)).answers[4]).toBe('验证码错误次数过多，请30分钟后再试')
-    expect(store.findUserByPhone(phone)).toBeUndefined()
-
-    // a good code clears the record
-    vi.setSystemTime(Date.now() + 2 * SMS_LOCKOUT_MS)
-    await post('/api/users/phone/code', { phone })
     expect((await post('/api/users/phone/login', { phone, code: lastCodeFor(phone) })).code).toBe(200)
-    vi.setSystemTime(Date.now() + SMS_RESEND_MS)
-    await post('/api/users/phone/code', { phone })
-    expect((await wrongTries(5)).answers[4]).toBe('验证码错误次数过多，请15分钟后再试')
+    // five texts in an hour, whatever their type; the sixth waits for the hour to pass
+    for (const type of ['RESET', 'BIND', 'LOGIN']) {
+      minute()
+      expect((await post('/api/users/phone/code', { phone, type })).code).toBe(200)
+    }
+    minute()
+    const sent = printed.length
+    expect(await post('/api/users/phone/code', { phone })).toMatchObject({ code: 429, message: '发送次数过多，请1小时后再试' })
+    expect(printed).toHaveLength(sent)
+    vi.setSystemTime(Date.now() + 56 * 60 * 1000)
+    expect((await post('/api/users/phone/code', { phone })).code).toBe(200)
   })
 
   it('holds against a loop of "request a code, five guesses" kept up for hours', async () => {
@@ -135,10 +124,10 @@ describe('sign-in by SMS code', () => {
     }
     expect(signedIn).toBe(false)
     expect(store.findUserByPhone(phone)).toBeUndefined()
-    // lock-outs of 15, 30, 60 and 120 minutes leave five codes in five hours, each dying on its
-    // fifth wrong guess: 25 guesses ever reached a code
-    expect(codes).toBe(5)
-    expect(checked).toBe(4 * codes)
+    // five texts an hour leave 25 codes in five hours, each dying on its third wrong guess:
+    // 75 guesses ever reached a code
+    expect(codes).toBe(25)
+    expect(checked).toBe(2 * codes)
   })
 
   it('lets a code expire after five minutes', async () => {

@@ -11,11 +11,12 @@ import { store, type DevUser, type PhoneGuard } from '../store'
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
-/** wrong codes a phone may send (all code types together) before it is locked out */
-export const SMS_MAX_ATTEMPTS = 5
-/** the first lock-out; each further one lasts twice as long, up to a day */
-export const SMS_LOCKOUT_MS = 15 * 60 * 1000
-export const SMS_LOCKOUT_MAX_MS = 24 * 60 * 60 * 1000
+/** wrong tries that end a code; the phone itself is never locked, so no stranger can lock it */
+export const SMS_MAX_ATTEMPTS = 3
+/** texts (codes of every type and invitation texts) a phone may be sent in an hour */
+export const SMS_PER_HOUR = 5
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
 /** how long a provider's stand-in code may be used after it was issued */
 export const PROVIDER_CODE_TTL_MS = 5 * 60 * 1000
 /** how far ahead of this clock an issue time may be (clock skew) */
@@ -24,13 +25,12 @@ const PROVIDER_CODE_SKEW_MS = 60 * 1000
 export const WECHAT_OPENID_TTL_MS = 5 * 60 * 1000
 
 const CODE_TYPES = ['LOGIN', 'BIND', 'RESET', 'PHONE_APPEAL']
-/** codes other route families send themselves (an invitation's phone check); a lock-out drops them too */
-const OWN_CODE_TYPES = ['INVITE']
 
 interface SmsCode {
   code: string
   issuedAt: number
   expiresAt: number
+  wrongTries: number
 }
 
 const smsCodes = new Map<string, SmsCode>()
@@ -91,31 +91,20 @@ function findUserBy(key: string, value: string): DevUser | undefined {
 function guardOf(phone: string): PhoneGuard {
   let guard = store.phoneGuards.get(phone)
   if (!guard) {
-    guard = { lastSentAt: 0, wrongTries: 0, lockouts: 0, lockedUntil: 0 }
+    guard = { lastSentAt: 0 }
     store.phoneGuards.set(phone, guard)
   }
   return guard
 }
 
-function lockedMessage(guard: PhoneGuard, now: number): string {
-  const minutes = Math.max(1, Math.ceil((guard.lockedUntil - now) / 60000))
-  return `验证码错误次数过多，请${minutes}分钟后再试`
-}
-
-function dropCodesOf(phone: string): void {
-  for (const type of [...CODE_TYPES, ...OWN_CODE_TYPES]) smsCodes.delete(`${type}:${phone}`)
-}
-
 /**
- * Checks a code sent to `phone` for `type`; a code is used once and dies after five minutes.
- * Wrong codes count against the phone, not the code: after five of them (any code type) the
- * phone's codes die and it gets no new one until its lock-out ends. Other route families
- * (binding, reset) check their codes here too.
+ * Checks a code sent to `phone` for `type`; a code is used once and dies after five minutes
+ * or on its third wrong try. A wrong try costs only that code: the phone's owner asks for a
+ * new one, and guessing stays bounded by the texts a phone may get in an hour. Other route
+ * families (binding, reset, an invitation's phone step) check their codes here too.
  */
 export function checkPhoneCode(phone: string, type: string, code: string): { ok: true } | { ok: false; message: string } {
   const now = Date.now()
-  const guard = guardOf(phone)
-  if (now < guard.lockedUntil) return { ok: false, message: lockedMessage(guard, now) }
   const key = `${type}:${phone}`
   const entry = smsCodes.get(key)
   if (!entry || now >= entry.expiresAt) {
@@ -123,20 +112,43 @@ export function checkPhoneCode(phone: string, type: string, code: string): { ok:
     return { ok: false, message: '验证码已失效，请重新获取' }
   }
   if (!sameText(entry.code, code)) {
-    guard.wrongTries++
-    if (guard.wrongTries >= SMS_MAX_ATTEMPTS) {
-      guard.wrongTries = 0
-      guard.lockedUntil = now + Math.min(SMS_LOCKOUT_MS * 2 ** guard.lockouts, SMS_LOCKOUT_MAX_MS)
-      guard.lockouts++
-      dropCodesOf(phone)
-      return { ok: false, message: lockedMessage(guard, now) }
+    entry.wrongTries++
+    if (entry.wrongTries >= SMS_MAX_ATTEMPTS) {
+      smsCodes.delete(key)
+      return { ok: false, message: '验证码错误次数过多，请重新获取' }
     }
     return { ok: false, message: '验证码错误' }
   }
   smsCodes.delete(key)
-  guard.wrongTries = 0
-  guard.lockouts = 0
   return { ok: true }
+}
+
+/**
+ * Takes one text to `phone` under its limits: one a minute and SMS_PER_HOUR an hour, codes
+ * and invitation texts together. Null when it may go (and it is counted), else the refusal.
+ */
+export function takePhoneText(phone: string, now = Date.now()): string | null {
+  const guard = guardOf(phone)
+  if (now - guard.lastSentAt < SMS_RESEND_MS) return '发送过于频繁，请稍后再试'
+  const sent = (guard.sentAt ?? []).filter((t) => now - t < DAY_MS)
+  if (sent.filter((t) => now - t < HOUR_MS).length >= SMS_PER_HOUR) {
+    guard.sentAt = sent
+    return '发送次数过多，请1小时后再试'
+  }
+  sent.push(now)
+  guard.sentAt = sent
+  guard.lastSentAt = now
+  return null
+}
+
+/** invitation texts a phone received since `since` */
+export function inviteTextsTo(phone: string, since: number): number {
+  return (guardOf(phone).inviteTextsAt ?? []).filter((t) => t >= since).length
+}
+
+export function countInviteTextTo(phone: string, at: number): void {
+  const guard = guardOf(phone)
+  guard.inviteTextsAt = [...(guard.inviteTextsAt ?? []).filter((t) => at - t < DAY_MS), at]
 }
 
 function sendPhoneCode(ctx: Ctx) {
@@ -149,17 +161,15 @@ function sendPhoneCode(ctx: Ctx) {
 }
 
 /**
- * "Sends" a new code of `type` to `phone` (this console), under the phone's lock-out and its
- * one-code-a-minute rule, whatever the type; checkPhoneCode takes it back.
+ * "Sends" a new code of `type` to `phone` (this console), under the phone's text limits,
+ * whatever the type; checkPhoneCode takes it back.
  */
 export function issuePhoneCode(phone: string, type: string): { ok: true } | { ok: false; message: string } {
   const now = Date.now()
-  const guard = guardOf(phone)
-  if (now < guard.lockedUntil) return { ok: false, message: lockedMessage(guard, now) }
-  if (now - guard.lastSentAt < SMS_RESEND_MS) return { ok: false, message: '发送过于频繁，请稍后再试' }
+  const refused = takePhoneText(phone, now)
+  if (refused) return { ok: false, message: refused }
   const code = String(randomInt(0, 1000000)).padStart(6, '0')
-  guard.lastSentAt = now
-  smsCodes.set(`${type}:${phone}`, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS })
+  smsCodes.set(`${type}:${phone}`, { code, issuedAt: now, expiresAt: now + SMS_CODE_TTL_MS, wrongTries: 0 })
   smsSink(`[sms] ${phone} ${code}`)
   return { ok: true }
 }

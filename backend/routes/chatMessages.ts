@@ -10,6 +10,7 @@ import { store, type DevUser } from '../store'
 import { viewMarks } from '../viewMarks'
 import { requireUser } from './users'
 import { checkedId, intQuery, jsonObject, refuse, requireMember } from './partyAccess'
+import { ownFilePath } from './files'
 
 const KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 const MAX_TEXT = 2000
@@ -17,6 +18,8 @@ const MAX_MEDIA_PATH = 1000
 const MAX_MENTIONS = 50
 const MAX_AUDIO_SECONDS = 120
 const MAX_VIDEO_SECONDS = 600
+/** messages one user may send in a minute, in all rooms together */
+export const SENDS_PER_MINUTE = 60
 
 /** who hears of a stored message (the push channel hooks in here) */
 export type MessageListener = (message: DevChatMessage, party: DevParty, sender: DevUser) => void
@@ -117,6 +120,9 @@ function sendMessage(ctx: Ctx) {
   const content = textOf(body.content)
   if (!content.trim()) refuse(400, '消息内容不能为空')
   if (content.length > (type === 'TEXT' ? MAX_TEXT : MAX_MEDIA_PATH)) refuse(400, type === 'TEXT' ? `消息不能超过${MAX_TEXT}个字` : '文件地址过长')
+  // a picture is one of this backend's own uploads, never an address on another host
+  if (type === 'IMAGE' && !ownFilePath(content)) refuse(400, '图片须先上传')
+  if (!partyStore.takeChatSend(user.id, Date.now(), 60 * 1000, SENDS_PER_MINUTE)) refuse(429, '发送过于频繁，请稍后再试')
   let duration = 0
   if (type === 'AUDIO' || type === 'VIDEO') {
     const d = Number(body.duration ?? 0)

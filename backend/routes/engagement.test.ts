@@ -70,7 +70,8 @@ describe('rewards', () => {
     expect((await call('POST', `/api/marketing/pending-reward/claim/${r1.rewardId}`, alice.token, {})).body.code).toBe(200)
     expect((await call('POST', `/api/marketing/pending-reward/claim/${r1.rewardId}`, alice.token, {})).status).toBe(409)
     expect((await call('POST', `/api/marketing/rewards/acknowledge/${r2.rewardId}`, alice.token, {})).body.code).toBe(200)
-    expect(rewardOf(r1.rewardId)).toMatchObject({ status: 'CLAIMED', acknowledged: true })
+    // the notice's claim pays as the wallet's does: an account reward is credited
+    expect(rewardOf(r1.rewardId)).toMatchObject({ status: 'CREDITED', acknowledged: true })
     expect((await call('GET', '/api/marketing/rewards/pending/user', alice.token)).body.data).toEqual([])
   })
 })

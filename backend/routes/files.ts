@@ -12,10 +12,16 @@ import { blobs } from '../persistence'
 import { bannerPicture } from './banners'
 import { defaultCover } from '../defaultCovers'
 import { requireUser } from './users'
+import { albumStore } from '../albumStore'
+import { store } from '../store'
 import { refuse } from './partyAccess'
 
+/** one cap for every picture and voice clip, the album's included */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const VIEW_PREFIX = '/api/files/view'
+/** decoded size caps: a small file may declare a picture no phone could open */
+export const MAX_PICTURE_SIDE = 12000
+export const MAX_PICTURE_PIXELS = 50_000_000
 
 const PICTURE_KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', type: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -26,6 +32,61 @@ const PICTURE_KINDS: { ext: string; type: string; test: (b: Buffer) => boolean }
 
 export function pictureKind(data: Buffer): { ext: string; type: string } | undefined {
   return PICTURE_KINDS.find((k) => k.test(data))
+}
+
+/** the width and height a picture's header declares, when it can be read */
+export function pictureSize(data: Buffer, ext: string): { width: number; height: number } | undefined {
+  try {
+    if (ext === 'png' && data.length >= 24 && data.subarray(12, 16).toString('latin1') === 'IHDR') {
+      return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
+    }
+    if (ext === 'gif' && data.length >= 10) return { width: data.readUInt16LE(6), height: data.readUInt16LE(8) }
+    if (ext === 'webp' && data.length >= 30) {
+      const chunk = data.subarray(12, 16).toString('latin1')
+      if (chunk === 'VP8X') return { width: data.readUIntLE(24, 3) + 1, height: data.readUIntLE(27, 3) + 1 }
+      if (chunk === 'VP8L') {
+        const bits = data.readUInt32LE(21)
+        return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+      }
+      if (chunk === 'VP8 ') return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff }
+    }
+    if (ext === 'jpg') {
+      // the first start-of-frame marker carries the size
+      let at = 2
+      while (at + 9 < data.length) {
+        if (data[at] !== 0xff) return undefined
+        const marker = data[at + 1]!
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+          return { width: data.readUInt16BE(at + 7), height: data.readUInt16BE(at + 5) }
+        }
+        at += 2 + data.readUInt16BE(at + 2)
+      }
+    }
+  } catch {
+    // a header cut short declares nothing
+  }
+  return undefined
+}
+
+/**
+ * The kind of an uploaded picture, refusing (400, 413) what is too large, not a picture, or
+ * declares more pixels than the caps.
+ */
+export function checkedPicture(data: Buffer): { ext: string; type: string } {
+  if (data.length > MAX_UPLOAD_BYTES) refuse(413, '图片不能超过10MB')
+  const kind = pictureKind(data)
+  if (!kind) refuse(400, '仅支持 JPG、PNG、GIF、WebP 图片')
+  const size = pictureSize(data, kind.ext)
+  if (size && (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE || size.width * size.height > MAX_PICTURE_PIXELS)) {
+    refuse(400, '图片尺寸过大')
+  }
+  return kind
+}
+
+/** the stored path an address names when it is one of this backend's own uploads ("/party/…" or its proxy address) */
+export function ownFilePath(address: string): string {
+  const path = address.startsWith(`${VIEW_PREFIX}/`) ? address.slice(VIEW_PREFIX.length) : address
+  return partyStore.files.has(path) ? path : ''
 }
 
 /** stores the bytes under a fresh random name in `dir` and records the file for the proxy */
@@ -46,9 +107,7 @@ export function storePicture(parts: MultipartPart[] | undefined, uploaderId: str
   if (!parts) refuse(400, '请以 multipart/form-data 上传文件')
   const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
   if (!file || !file.size) refuse(400, '请选择要上传的图片')
-  if (file.size > MAX_UPLOAD_BYTES) refuse(413, '图片不能超过10MB')
-  const kind = pictureKind(file.data)
-  if (!kind) refuse(400, '仅支持 JPG、PNG、GIF、WebP 图片')
+  const kind = checkedPicture(file.data)
   const now = new Date()
   return keepPicture(file.data, kind, `/${category}/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`, uploaderId, category)
 }
@@ -93,6 +152,14 @@ export function fileRoutes(r: Router): void {
     const record = partyStore.files.get(path)
     const data = record ? blobs.get(record.blob) : undefined
     if (!record || !data) refuse(404, '文件不存在')
+    // an album's photos are for the members of its party, with a valid session (the app's
+    // addresses carry it as "?token=")
+    const photo = albumStore.photoAt(path)
+    if (photo) {
+      const claims = store.verifyToken(ctx.query.token || ctx.bearer)
+      if (!claims) refuse(401, '请先登录')
+      if (!partyStore.memberOf(photo.partyId, claims.userId)) refuse(403, '仅聚会成员可查看相册')
+    }
     return reply(200, data, {
       'content-type': record.contentType,
       'x-content-type-options': 'nosniff',

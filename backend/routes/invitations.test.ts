@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
@@ -104,7 +104,67 @@ describe('phone step and join of an "sms" invitation', () => {
     expect((await send('', sms.code)).body).toMatchObject({ success: false, message: '请先登录后再验证手机号' })
     expect((await send(guestToken, normal.code)).body).toMatchObject({ success: false, message: '该邀请无需手机验证' })
     expect(printed).toEqual([])
-    expect((await join(guestToken, normal.id)).body.success).toBe(true)
+  })
+})
+
+describe('who may join', () => {
+  const join = (token: string, body: Record<string, unknown> = {}) => call('POST', `/api/parties/${party.id}/join`, token, { nickname: '', ...body })
+  const check = (token: string, inviteCode: string) => call('POST', '/api/invitations/verify-code', token, { inviteCode, userOpenId: 'app:guest' })
+  const landing = (token: string, invitationId: string) => call('GET', `/api/parties/invitation-info?partyId=${party.id}&invitationId=${invitationId}&channel=app`, token)
+
+  it.each<[string, (guest: DevUser, token: string) => Promise<Record<string, unknown>>]>([
+    // the invite-code page: the code is checked signed in, then the landing page joins with its invitation
+    ['a checked invite code', async (_g, token) => {
+      const invite = partyStore.createInviteCode(party.id, host.id, 'normal')
+      await check(token, invite.code)
+      return { invitationId: invite.id, inviterId: host.id, channel: 'app' }
+    }],
+    // party detail's join, after the code came in a message
+    ['a checked invite code, joined from party detail', async (_g, token) => {
+      await check(token, partyStore.createInviteCode(party.id, host.id, 'normal').code)
+      return {}
+    }],
+    // a shared link opened on the landing page once signed in
+    ['an invitation link opened signed in', async (_g, token) => {
+      const invite = partyStore.createInviteCode(party.id, host.id, 'normal')
+      expect((await landing(token, invite.id)).body.data.isValid).toBe(true)
+      return { invitationId: invite.id, inviterId: host.id, channel: 'wxfriend' }
+    }],
+    // party detail's join for someone a member invited
+    ['an invitation to the user', async (g) => {
+      partyStore.invite(party.id, g.id, host.id)
+      return {}
+    }],
+  ])('lets a user in by %s', async (_road, prepare) => {
+    const body = await prepare(guest, guestToken)
+    expect((await join(guestToken, body)).body).toMatchObject({ success: true, message: '加入成功' })
+    expect(partyStore.memberOf(party.id, guest.id)?.role).toBe('MEMBER')
+  })
+
+  it('refuses a user who holds no way in, whatever the body names', async () => {
+    const normal = partyStore.createInviteCode(party.id, host.id, 'normal')
+    const sms = partyStore.createInviteCode(party.id, host.id, 'sms', '13912345678')
+    const elsewhere = partyStore.createParty(host, { name: '别处' })
+    const otherInvite = partyStore.createInviteCode(elsewhere.id, host.id, 'normal')
+    await check(guestToken, otherInvite.code)
+    // the code checked by someone else, or checked signed out, lets no one in
+    await check(hostToken, normal.code)
+    await check('', normal.code)
+    for (const body of [{}, { inviterId: host.id }, { invitationId: normal.id }, { invitationId: otherInvite.id }, { invitationId: '1' }]) {
+      expect(await join(guestToken, body)).toMatchObject({ status: 403, body: { success: false, message: '仅受邀用户可以加入该聚会，请使用邀请码加入' } })
+    }
+    // an "sms" invitation, even checked by its code, needs the session's phone step
+    await check(guestToken, sms.code)
+    expect((await join(guestToken, { invitationId: sms.id })).body).toMatchObject({ code: 403, message: '请先完成手机验证' })
+    expect(partyStore.membersOf(party.id)).toHaveLength(1)
+  })
+
+  it('lets the one who takes over a reservation into the party it makes', async () => {
+    partyStore.addReservation({ code: 'QWERTY', partyTitle: '茶馆小聚', reservedAt: '2030-05-01T15:00:00' })
+    const taken = await call('POST', '/api/appointments/activation-code/verify', guestToken, { activationCode: 'qwerty' })
+    const partyId: string = taken.body.data.partyId
+    expect(partyStore.memberOf(partyId, guest.id)?.role).toBe('CREATOR')
+    expect((await call('GET', `/api/parties/${partyId}/participants`, guestToken)).status).toBe(200)
   })
 })
 
@@ -175,6 +235,42 @@ describe('sending side: invite codes and SMS invitations', () => {
       : (await preview(hostToken, { partyId: party.id })).body.data.inviteCode
     expect((await smsSend(hostToken, phone, code)).body).toMatchObject({ success: false, message: '邀请码无效，请重新生成预览' })
     expect(printed).toEqual([])
+  })
+
+  it('sends a member ten invitation texts a day, a phone three, counted with its sign-in codes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      const minute = () => vi.setSystemTime(Date.now() + 61 * 1000)
+      let token = hostToken
+      const sendTo = async (phone: string) => smsSend(token, phone, (await smsPreview(token, phone)).body.data.inviteCode)
+      const answers: unknown[] = []
+      for (let i = 0; i < 11; i++) answers.push((await sendTo(`1391234${String(i).padStart(4, '0')}`)).body.message)
+      expect(answers.slice(0, 10)).toEqual(Array(10).fill('短信发送成功'))
+      expect(answers[10]).toBe('今日邀请短信已达上限，请明天再试')
+
+      // another member's texts to one phone: three a day, then none
+      const target = '13700000001'
+      for (const sender of ['13800000011', '13800000012', '13800000013', '13800000014']) {
+        const member = store.createUser({ phone: sender })
+        partyStore.addMember(party.id, member, 'MEMBER')
+        const token = store.issueToken(member.id).token
+        const code = (await smsPreview(token, target)).body.data.inviteCode
+        answers.push((await smsSend(token, target, code)).body.message)
+        minute()
+      }
+      expect(answers.slice(11)).toEqual(['短信发送成功', '短信发送成功', '短信发送成功', '该手机号今日收到的邀请过多，请明天再试'])
+      // the phone had three texts this hour: two sign-in codes more, and the hour's limit is reached
+      for (let i = 0; i < 2; i++) {
+        expect((await call('POST', '/api/users/phone/code', '', { phone: target })).body.code).toBe(200)
+        minute()
+      }
+      expect((await call('POST', '/api/users/phone/code', '', { phone: target })).body).toMatchObject({ code: 429, message: '发送次数过多，请1小时后再试' })
+      vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)
+      token = store.issueToken(host.id).token
+      expect((await sendTo('13912340000')).body.message).toBe('短信发送成功')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('refuses a malformed number and a guest who is not a member', async () => {

@@ -9,7 +9,7 @@ import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
 import { partyStore, type DevInviteCode, type DevParty } from '../partyStore'
 import { store, type DevUser, type TokenClaims } from '../store'
-import { PHONE_RULE, checkPhoneCode, issuePhoneCode, sendSmsText } from './auth'
+import { PHONE_RULE, checkPhoneCode, countInviteTextTo, inviteTextsTo, issuePhoneCode, sendSmsText, takePhoneText } from './auth'
 import { requireUser } from './users'
 import { checkedId, findParty, jsonObject, refuse, requireMember, textField } from './partyAccess'
 import { callerOf, guessLimit } from '../guessLimit'
@@ -20,20 +20,16 @@ const PHONE_CODE_TYPE = 'INVITE'
 /** every body here is a handful of short fields */
 const SMALL_JSON = { maxBytes: 4096 }
 const INVITE_CHANNELS = ['wxfriend', 'alipayfriend', 'app', 'other']
-/** one invitation text a minute to a phone, whoever sends it */
-export const SMS_INVITE_RESEND_MS = 60 * 1000
+/** invitation texts a member may send in a day, and a phone may receive in a day */
+export const INVITE_TEXTS_PER_SENDER_DAY = 10
+export const INVITE_TEXTS_PER_PHONE_DAY = 3
+const DAY_MS = 24 * 60 * 60 * 1000
 
-/** sessions that confirmed an "sms" invitation's code: "<session id>|<invitation id>" */
-const confirmed = new Set<string>()
-/** when each phone was last sent an invitation text */
-const lastInviteText = new Map<string, number>()
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const inviteGuesses = guessLimit()
 
 export function resetInvitationState(): void {
-  confirmed.clear()
-  lastInviteText.clear()
   inviteGuesses.clear()
 }
 
@@ -103,9 +99,15 @@ function smsSend(ctx: Ctx) {
   if (!invite || invite.partyId !== party.id || invite.type !== 'sms' || invite.phone !== phone || invite.inviterId !== user.id) {
     return fail(400, '邀请码无效，请重新生成预览')
   }
+  // a text with a name of the sender's choosing goes to a stranger's phone: a few a day each way,
+  // and counted with the phone's sign-in codes
   const now = Date.now()
-  if (now - (lastInviteText.get(phone) ?? 0) < SMS_INVITE_RESEND_MS) return fail(429, '发送过于频繁，请稍后再试')
-  lastInviteText.set(phone, now)
+  if (store.inviteTextsSentBy(user.id, now - DAY_MS) >= INVITE_TEXTS_PER_SENDER_DAY) refuse(429, '今日邀请短信已达上限，请明天再试')
+  if (inviteTextsTo(phone, now - DAY_MS) >= INVITE_TEXTS_PER_PHONE_DAY) refuse(429, '该手机号今日收到的邀请过多，请明天再试')
+  const refused = takePhoneText(phone, now)
+  if (refused) refuse(429, refused)
+  store.countInviteTextBy(user.id, now)
+  countInviteTextTo(phone, now)
   sendSmsText(phone, invitationText(party, user, invite))
   return ok({ sent: true, phoneNumber: maskPhone(phone) }, '短信发送成功')
 }
@@ -131,6 +133,7 @@ function verifyCode(ctx: Ctx) {
     return ok({ valid: false, message: '邀请码无效或已过期' })
   }
   const { invite, party } = found
+  if (claims) partyStore.markInviteChecked(claims.userId, invite.id)
   const joined = !!claims && !!partyStore.memberOf(party.id, claims.userId)
   return ok({
     valid: true,
@@ -180,20 +183,39 @@ function verifyVerificationCode(ctx: Ctx) {
   if (!CODE_RULE.test(code)) return fail(400, '验证码错误')
   const checked = checkPhoneCode(step.invite.phone, PHONE_CODE_TYPE, code)
   if (!checked.ok) return fail(400, checked.message)
-  confirmed.add(`${step.claims.sid}|${step.invite.id}`)
+  partyStore.markPhoneStep(step.claims.sid, step.invite.id)
   return ok({ verified: true, phoneNumber: maskPhone(step.invite.phone), bindingUpdated: false }, '验证成功')
 }
 
+export const NO_WAY_IN = '仅受邀用户可以加入该聚会，请使用邀请码加入'
+
 /**
- * Join rule of invitations: a join that names an "sms" invitation of the party goes ahead only
- * for a session that confirmed its phone code. Ids of other invitations are not this rule's.
+ * Who may join: a user invited to the party, or one who checked one of its invite codes (the
+ * code, or its link opened while signed in). An "sms" invitation counts only once this session
+ * has passed its phone step. Anyone else is refused, whatever the body names.
  */
-export function requireInvitationPass(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
+export function requireWayIn(claims: TokenClaims, party: DevParty, body: Record<string, unknown>): void {
+  if (partyStore.isInvited(party.id, claims.userId)) return
+  for (const invite of partyStore.inviteCodes.values()) {
+    if (invite.partyId !== party.id) continue
+    if (invite.type === 'sms') {
+      if (partyStore.passedPhoneStep(claims.sid, invite.id)) return
+    } else if (partyStore.hasCheckedInvite(claims.userId, invite.id)) {
+      return
+    }
+  }
   const invitationId = textField(body, 'invitationId', 64, '邀请ID')
-  if (!invitationId) return
-  const invite = partyStore.inviteCodeById(invitationId)
-  if (!invite || invite.partyId !== party.id || invite.type !== 'sms') return
-  if (!confirmed.has(`${claims.sid}|${invite.id}`)) refuse(403, '请先完成手机验证')
+  const named = invitationId ? partyStore.inviteCodeById(invitationId) : undefined
+  refuse(403, named && named.partyId === party.id && named.type === 'sms' ? '请先完成手机验证' : NO_WAY_IN)
+}
+
+/** whether the user may see the whole party before joining: invited, or holding its checked code */
+export function holdsInvitation(userId: string, party: DevParty): boolean {
+  if (partyStore.isInvited(party.id, userId)) return true
+  for (const invite of partyStore.inviteCodes.values()) {
+    if (invite.partyId === party.id && partyStore.hasCheckedInvite(userId, invite.id)) return true
+  }
+  return false
 }
 
 function invitationInfo(ctx: Ctx) {
@@ -205,6 +227,9 @@ function invitationInfo(ctx: Ctx) {
     const invite = partyStore.inviteCodeById(invitationId)
     if (!invite || invite.partyId !== party.id) return invalid('邀请不存在或已失效')
     inviterId = invite.inviterId
+    // the link carries the invitation as its code does: a signed-in user holding it may join
+    const claims = optionalClaims(ctx)
+    if (claims) partyStore.markInviteChecked(claims.userId, invite.id)
   } else if (!inviterId || !partyStore.memberOf(party.id, inviterId)) {
     // a link without an invitation counts only from someone in the party
     return invalid('邀请人不是该聚会成员')

@@ -73,11 +73,15 @@ describe('parties', () => {
       await call('GET', `/api/chat/rooms/party/${id}`, guestToken),
     ]
     expect(asGuest.map((r) => r.status)).toEqual([403, 403, 403, 403])
-    // a guest sees the party and its creator, but not who else is in it
     const third = store.createUser({ phone: '13800000003' })
+    partyStore.invite(id, third.id, host.id)
     await call('POST', `/api/parties/${id}/join`, store.issueToken(third.id).token, {})
+    // a stranger sees what an invitation shows; an invitee also sees the creator, not who else is in it
+    const stranger = (await call('GET', `/api/parties/${id}/detail`, guestToken)).body.data
+    expect(stranger).toEqual({ id, name: '火锅', coverImage: '', startDate: '2030-05-01', startTime: '19:00', status: 0, participants: [] })
+    partyStore.invite(id, guest.id, host.id)
     const preview = (await call('GET', `/api/parties/${id}/detail`, guestToken)).body.data
-    expect(preview).toMatchObject({ name: '火锅', currentParticipants: 2 })
+    expect(preview).toMatchObject({ name: '火锅', location: '老码头', currentParticipants: 2 })
     expect(preview.participants.map((m: any) => m.userId)).toEqual([host.id])
 
     expect((await call('POST', `/api/parties/${id}/join`, guestToken, { nickname: '小客' })).body).toMatchObject({ code: 200 })
@@ -110,9 +114,11 @@ describe('parties', () => {
 
   it('joins open parties only, once, and leaves them; the creator cannot leave', async () => {
     const id = await createParty({ maxParticipants: 2 })
+    partyStore.invite(id, guest.id, host.id)
     expect((await call('POST', `/api/parties/${id}/join`, guestToken, {})).body.message).toBe('加入成功')
     expect((await call('POST', `/api/parties/${id}/join`, guestToken, {})).body.message).toBe('您已是聚会成员')
     const third = store.createUser({ phone: '13800000003' })
+    partyStore.invite(id, third.id, host.id)
     expect((await call('POST', `/api/parties/${id}/join`, store.issueToken(third.id).token, {})).body.message).toBe('聚会人数已满')
 
     expect((await call('POST', `/api/participants/parties/${id}/members/exit`, hostToken, {})).status).toBe(400)
@@ -120,6 +126,7 @@ describe('parties', () => {
     expect((await call('POST', `/api/participants/parties/${id}/members/exit`, guestToken, {})).status).toBe(400)
 
     await call('PUT', `/api/parties/${id}/status`, hostToken, { status: 3 })
+    partyStore.invite(id, guest.id, host.id)
     expect((await call('POST', `/api/parties/${id}/join`, guestToken, {})).body.message).toBe('聚会已取消，无法加入')
   })
 
@@ -127,8 +134,10 @@ describe('parties', () => {
     const open = await createParty({ name: '进行' })
     const done = await createParty({ name: '结束' })
     await call('PUT', `/api/parties/${done}/status`, hostToken, { status: 2 })
-    await call('POST', `/api/parties/${open}/join`, guestToken, {})
-    await call('POST', `/api/parties/${done}/join`, guestToken, {})
+    for (const id of [open, done]) {
+      partyStore.invite(id, guest.id, host.id)
+      await call('POST', `/api/parties/${id}/join`, guestToken, {})
+    }
     const names = async (path: string, token: string) => (await call('GET', path, token)).body.data.map((p: any) => p.name).sort()
     expect(await names('/api/parties/my', hostToken)).toEqual(['结束', '进行'])
     expect(await names('/api/parties/my?status=-1', hostToken)).toEqual(['进行'])

@@ -5,10 +5,14 @@ import type { Ctx, Router } from '../server'
 import { ok } from '../envelope'
 import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
-import { LEVELS, levelForParticipants, levelOf } from '../levels'
+import { LEVELS, LEVEL_PLANS, levelForParticipants, levelOf } from '../levels'
+import { defaultCover } from '../defaultCovers'
+import { bannerPicture } from './banners'
+import { ownFilePath } from './files'
 import { requireUser } from './users'
-import { requireInvitationPass } from './invitations'
-import { flagField, intQuery, jsonObject, partyInPath, refuse, requireCreator, requireMember, textField } from './partyAccess'
+import { TOO_MANY_TRIES, holdsInvitation, requireWayIn } from './invitations'
+import { callerOf, guessLimit } from '../guessLimit'
+import { checkedId, flagField, intQuery, jsonObject, partyInPath, refuse, requireCreator, requireMember, textField } from './partyAccess'
 
 const DATE_RULE = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME_RULE = /^([01]\d|2[0-3]):([0-5]\d)$/
@@ -42,6 +46,8 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
     ['address', 200, '地址'], ['geoLocation', 64, '坐标'], ['tableNumber', 50, '桌号'], ['partyType', 20, '聚会类型'],
   ]
   for (const [key, max, label] of texts) if (has(key)) (out as Record<string, unknown>)[key] = textField(body, key, max, label)
+  // a cover is a built-in one or the creator's own upload; a party's current cover may stay
+  if (out.coverImage && out.coverImage !== current?.coverImage && !isOwnCover(out.coverImage)) refuse(400, '封面须为上传的图片')
   if (has('maxParticipants')) {
     const raw = body.maxParticipants
     const n = raw === undefined || raw === null || raw === '' ? 20 : Number(raw)
@@ -51,20 +57,50 @@ function partyFields(body: Record<string, unknown>, user: DevUser, partial: bool
     if (current && n < partyStore.membersOf(current.id).length) refuse(400, '参与人数不能少于当前人数')
     out.maxParticipants = n
   }
-  if (has('allowChat')) out.allowChat = flagField(body.allowChat)
-  if (has('allowPhotos')) out.allowPhotos = flagField(body.allowPhotos)
+  // a new party without them gets the app's defaults: both on
+  for (const key of ['allowChat', 'allowPhotos'] as const) {
+    if (has(key)) out[key] = body[key] === undefined || body[key] === null ? 1 : flagField(body[key])
+  }
   return out
 }
 
+/** what someone neither in the party nor invited to it sees: what an invitation shows */
+const PREVIEW_KEYS = ['id', 'name', 'coverImage', 'startDate', 'startTime', 'status']
+
+function isOwnCover(address: string): boolean {
+  return !!ownFilePath(address) || !!defaultCover(address) || !!bannerPicture(address)
+}
+
 function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
-  const isMember = !!partyStore.memberOf(party.id, user.id)
-  // Member records go last so that the party's own keys come first in the text. Someone
-  // who has not joined sees only the creator, whom the record names anyway.
-  const members = participantRecords(party)
-  return {
-    ...partyStore.partyRecord(party, user.id),
-    participants: isMember ? members : members.filter((m) => m.role === 'CREATOR'),
+  const record = partyStore.partyRecord(party, user.id)
+  if (partyStore.memberOf(party.id, user.id)) {
+    // member records go last so that the party's own keys come first in the text
+    return { ...record, participants: participantRecords(party) }
   }
+  if (holdsInvitation(user.id, party)) {
+    // an invitee sees the party, and of its members only the creator, whom the record names anyway
+    return { ...record, participants: participantRecords(party).filter((m) => m.role === 'CREATOR') }
+  }
+  return { ...Object.fromEntries(PREVIEW_KEYS.map((k) => [k, record[k]])), participants: [] }
+}
+
+/** look-ups of parties that do not exist, per caller: ids are not there to be counted through */
+const unknownLookups = guessLimit(20)
+
+export function resetDetailLookups(): void {
+  unknownLookups.clear()
+}
+
+function partyDetail(ctx: Ctx) {
+  const { user } = requireUser(ctx)
+  const caller = callerOf(user.id, undefined)
+  if (!unknownLookups.allowed(caller)) refuse(429, TOO_MANY_TRIES)
+  const party = partyStore.getParty(checkedId(ctx.params.id))
+  if (!party) {
+    unknownLookups.miss(caller)
+    refuse(404, '聚会不存在')
+  }
+  return ok(detailOf(party, user))
 }
 
 function participantRecords(party: DevParty): Record<string, unknown>[] {
@@ -89,6 +125,10 @@ function createParty(ctx: Ctx) {
   const body = jsonObject(ctx)
   const fields = partyFields(body, user, false)
   const nickname = textField(body, 'myNickname', 20, '昵称')
+  // the plan's party count: parties of the user's that have not ended or been cancelled
+  const plan = LEVEL_PLANS[user.role] ?? LEVEL_PLANS.LEVEL_1!
+  const open = [...partyStore.parties.values()].filter((p) => p.creatorId === user.id && (p.status === 0 || p.status === 1)).length
+  if (open >= plan.features.maxParties) refuse(403, `${levelOf(user).name}最多创建${plan.features.maxParties}个聚会`)
   // the creator is the token's user, whatever the body names
   const party = partyStore.createParty(user, fields, nickname)
   return ok(detailOf(party, user), '创建成功')
@@ -123,7 +163,7 @@ function joinParty(ctx: Ctx) {
   const nickname = textField(body, 'nickname', 20, '昵称')
   const existing = partyStore.memberOf(party.id, user.id)
   if (existing) return ok(partyStore.memberRecord(existing, user), '您已是聚会成员')
-  requireInvitationPass(requireUser(ctx).claims, party, body)
+  requireWayIn(requireUser(ctx).claims, party, body)
   if (party.status === 2) refuse(400, '聚会已结束，无法加入')
   if (party.status === 3) refuse(400, '聚会已取消，无法加入')
   if (party.maxParticipants > 0 && partyStore.membersOf(party.id).length >= party.maxParticipants) refuse(400, '聚会人数已满')
@@ -178,10 +218,7 @@ export function partyRoutes(r: Router): void {
     const { user } = requireUser(ctx)
     return listReply(partyStore.invitedPartiesOf(user.id), user)
   })
-  r.get('/api/parties/:id/detail', (ctx) => {
-    const { user, party } = partyInPath(ctx)
-    return ok(detailOf(party, user))
-  })
+  r.get('/api/parties/:id/detail', partyDetail)
   r.put('/api/parties/:id/edit', editParty)
   r.put('/api/parties/:id/status', updateStatus)
   r.post('/api/parties/:id/join', joinParty)

@@ -8,7 +8,7 @@ import type { DevUser } from '../store'
 import { requireUser } from './users'
 import { LEVEL_PLANS, PLAN_TYPES, type PlanType } from '../levels'
 import { albumStore } from '../albumStore'
-import { fenOfYuan, payments, yuanOfFen, type DevOrder } from '../payments'
+import { fenOfYuan, payments, yuanOfFen, type DevCoupon, type DevOrder } from '../payments'
 import { creditAccount } from './member'
 import { grantReward } from './rewards'
 
@@ -53,12 +53,41 @@ function orderReply(order: DevOrder): Record<string, unknown> {
 }
 
 /**
+ * A new order for the same purchase replaces the user's earlier unpaid ones that hold a coupon:
+ * they are cancelled, so the coupon is free again (a payment that failed or was given up must
+ * not lock it for the quarter hour until the order expires). An order the channel has already
+ * reported paid is left alone; its outcome is on its way.
+ */
+function releaseEarlierOrders(user: DevUser, scene: DevOrder['scene'], extra: Partial<DevOrder>): void {
+  for (const o of payments.orders.values()) {
+    if (o.userId !== user.id || o.scene !== scene || o.status !== 'PENDING' || o.channelPaid || !o.couponId) continue
+    if (scene === 'MEMBERSHIP' && (o.levelCode !== extra.levelCode || o.planType !== extra.planType)) continue
+    payments.settle(o, 'CANCELLED')
+  }
+}
+
+/**
+ * A coupon for the cashier's list and preview: usable now, or held by this user's own unpaid
+ * try at a purchase of the same scene and price, which ordering again frees.
+ */
+function offeredCoupon(user: DevUser, couponId: string, scene: string, amountFen: number): DevCoupon | null {
+  const free = payments.usableCoupon(user.id, couponId, scene, amountFen)
+  if (free) return free
+  const c = payments.couponsOf(user.id).find((x) => x.id === couponId)
+  const holder = c?.heldBy ? payments.orders.get(c.heldBy) : undefined
+  if (!c || c.used || c.scene !== scene || amountFen < c.minFen || !holder) return null
+  const ownRetry = holder.userId === user.id && holder.status === 'PENDING' && !holder.channelPaid && holder.scene === scene && holder.originalFen === amountFen
+  return ownRetry ? c : null
+}
+
+/**
  * Opens an order for this much: the coupon is the user's own and must fit the scene and the
  * amount, or the order is refused. The client's discount and payable amounts are not read.
  */
 export function openOrder(ctx: Ctx, user: DevUser, scene: DevOrder['scene'], originalFen: number, extra: Partial<DevOrder> = {}): DevOrder {
   const platform = text(field(ctx.body.json, 'platform')).toUpperCase()
   if (!APP_PLATFORMS.includes(platform)) throw reply(400, fail(400, '不支持的支付方式'))
+  releaseEarlierOrders(user, scene, extra)
   const couponId = text(field(ctx.body.json, 'couponId'))
   let discountFen = 0
   if (couponId) {
@@ -107,7 +136,7 @@ export function paymentRoutes(r: Router): void {
     const scene = ctx.query.scene ?? ''
     const amountFen = fenOfYuan(ctx.query.amount) ?? 0
     const list = payments.couponsOf(user.id)
-      .filter((c) => payments.usableCoupon(user.id, c.id, scene, amountFen))
+      .filter((c) => offeredCoupon(user, c.id, scene, amountFen))
       .map((c) => ({ id: c.id, title: c.title, scene: c.scene, minAmount: yuanOfFen(c.minFen) }))
     return ok(list)
   })
@@ -116,7 +145,7 @@ export function paymentRoutes(r: Router): void {
   r.post('/api/marketing/user-coupon/preview', (ctx) => {
     const { user } = requireUser(ctx)
     const amountFen = fenOfYuan(field(ctx.body.json, 'amount'))
-    const c = amountFen === null ? null : payments.usableCoupon(user.id, text(field(ctx.body.json, 'couponId')), text(field(ctx.body.json, 'scene')), amountFen)
+    const c = amountFen === null ? null : offeredCoupon(user, text(field(ctx.body.json, 'couponId')), text(field(ctx.body.json, 'scene')), amountFen)
     if (!c || amountFen === null) return fail(400, '优惠券不可用')
     const discountFen = payments.discountFen(c, amountFen)
     return ok({ couponId: c.id, discountAmount: yuanOfFen(discountFen), payableAmount: yuanOfFen(amountFen - discountFen) })

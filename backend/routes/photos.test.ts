@@ -6,6 +6,7 @@ import { partyStore, type DevParty } from '../partyStore'
 import { albumStore, IA_AFTER_MS } from '../albumStore'
 import { callJson } from '../testClient'
 import { viewMarks } from '../viewMarks'
+import { blobs } from '../persistence'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -36,7 +37,7 @@ beforeEach(() => {
 const call = (method: string, path: string, who?: DevUser) => callJson(dev.url, method, path, who ? tokens[who.id] : '')
 const JPEG = () => Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), randomBytes(64)])
 
-async function upload(who: DevUser | undefined, data = JPEG(), partyId = party.id) {
+async function upload(who: DevUser | undefined, data: Buffer = JPEG(), partyId = party.id) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(data)]), 'photo.jpg')
   form.append('description', '通过相册上传的照片')
@@ -53,7 +54,7 @@ describe('album photos', () => {
     const first = await upload(member)
     expect(first.status).toBe(200)
     expect(first.body.data).toMatchObject({ userId: member.id, uploaderNickname: '小来', likeCount: 0, liked: false })
-    const picture = await fetch(`${dev.url}${first.body.data.accessUrl}`)
+    const picture = await fetch(`${dev.url}${first.body.data.accessUrl}?token=${tokens[member.id]}`)
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
     for (let i = 0; i < 2; i++) expect((await upload(host)).status).toBe(200)
 
@@ -133,7 +134,7 @@ describe('deletion', () => {
     const res = await call('DELETE', `/api/parties/${party.id}/photos/${uploaded.id}`, who())
     expect(res.status).toBe(status)
     expect(albumStore.photos.has(uploaded.id)).toBe(status !== 200)
-    expect((await fetch(`${dev.url}${uploaded.accessUrl}`)).status).toBe(status === 200 ? 404 : 200)
+    expect((await fetch(`${dev.url}${uploaded.accessUrl}?token=${tokens[host.id]}`)).status).toBe(status === 200 ? 404 : 200)
   })
 
   it('does not delete a photo of another party through this one', async () => {
@@ -143,3 +144,54 @@ describe('deletion', () => {
     expect(albumStore.photos.has(photo)).toBe(true)
   })
 })
+
+/** a PNG header declaring this size, with no pixels behind it */
+function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(13)
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), length, Buffer.from('IHDR'), ihdr, randomBytes(4)])
+}
+
+describe('album files', () => {
+  it('serve a photo only to a member of its party with a valid session, and go with their photo', async () => {
+    const uploaded = (await upload(member)).body.data
+    const view = (token?: string) => fetch(`${dev.url}${uploaded.accessUrl}${token === undefined ? '' : `?token=${token}`}`).then((r) => r.status)
+    expect(await view(tokens[host.id])).toBe(200)
+    expect(await view()).toBe(401)
+    expect(await view('forged.token.x')).toBe(401)
+    expect(await view(tokens[guest.id])).toBe(403)
+    // a removed member's access ends with the membership
+    partyStore.removeMember(party.id, organiser.id)
+    expect(await view(tokens[organiser.id])).toBe(403)
+    const blob = partyStore.files.get(uploaded.relativePath)!.blob
+    expect(blobs.get(blob)).toBeDefined()
+    expect((await call('DELETE', `/api/parties/${party.id}/photos/${uploaded.id}`, host)).status).toBe(200)
+    expect(blobs.get(blob)).toBeUndefined()
+  })
+
+  it.each([
+    ['a PNG declaring 30000×30000 pixels', () => pngOfSize(30000, 30000), 400],
+    ['a PNG declaring 10000×8000 pixels', () => pngOfSize(10000, 8000), 400],
+    ['a picture over the one 10 MB cap', () => Buffer.concat([JPEG(), Buffer.alloc(10 * 1024 * 1024)]), 413],
+  ])('refuses %s', async (_label, data, status) => {
+    expect((await upload(member, data())).status).toBe(status)
+    expect(albumStore.photos.size).toBe(0)
+  })
+
+  it('keeps an uploader within the plan’s storage across albums, with the text the app shows', async () => {
+    expect((await upload(member, pngOfSize(4000, 3000))).status).toBe(200)
+    // the free plan's 512 MB, nearly used up in another album
+    const other = partyStore.createParty(member, { name: '桌游' })
+    albumStore.addPhoto({ partyId: other.id, path: '/party/x/y.jpg', uploaderId: member.id, description: '', isOriginal: false, size: 512 * 1024 * 1024 - 100 })
+    const refused = await upload(member)
+    expect(refused).toMatchObject({ status: 403, body: { message: '存储空间已用完，升级会员可获更多空间' } })
+    member.role = 'LEVEL_2'
+    expect((await upload(member)).status).toBe(200)
+  })
+})
+

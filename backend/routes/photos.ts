@@ -8,12 +8,14 @@ import { partyStore, type DevParty } from '../partyStore'
 import { store, type DevUser } from '../store'
 import { albumStore, type DevPhoto } from '../albumStore'
 import { viewMarks } from '../viewMarks'
-import { UPLOAD_MAX_BYTES } from '../body'
+import { LEVEL_PLANS } from '../levels'
+import { blobs } from '../persistence'
 import { requireUser } from './users'
-import { keepPicture, pictureKind } from './files'
+import { checkedPicture, keepPicture } from './files'
 import { checkedId, intQuery, partyInPath, refuse, requireMember } from './partyAccess'
 
 const NOT_MEMBER = '仅聚会成员可查看相册'
+export const STORAGE_FULL = '存储空间已用完，升级会员可获更多空间'
 
 function record(photo: DevPhoto, viewer: DevUser): Record<string, unknown> {
   const member = partyStore.memberOf(photo.partyId, photo.uploaderId)
@@ -63,9 +65,10 @@ export function photoRoutes(r: Router): void {
     if (!parts) refuse(400, '请以 multipart/form-data 上传文件')
     const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
     if (!file || !file.size) refuse(400, '请选择要上传的图片')
-    if (file.size > UPLOAD_MAX_BYTES) refuse(413, '图片过大')
-    const kind = pictureKind(file.data)
-    if (!kind) refuse(400, '仅支持 JPG、PNG、GIF、WebP 图片')
+    const kind = checkedPicture(file.data)
+    // the uploader's plan holds so much across all albums
+    const plan = LEVEL_PLANS[user.role] ?? LEVEL_PLANS.LEVEL_1!
+    if (albumStore.bytesUploadedBy(user.id) + file.size > plan.storageBytes) refuse(403, STORAGE_FULL)
     const description = (parts.find((p) => p.name === 'description')?.value ?? '').trim().slice(0, 200)
     const isOriginal = (parts.find((p) => p.name === 'isOriginal')?.value ?? '').trim() === 'true'
     const kept = keepPicture(file.data, kind, `/party/${party.id}`, user.id, 'party')
@@ -83,7 +86,10 @@ export function photoRoutes(r: Router): void {
     const photo = albumStore.photos.get(checkedId(ctx.params.photoId, '照片ID'))
     if (!photo || photo.partyId !== party.id) refuse(404, '照片不存在')
     albumStore.removePhoto(photo.id)
+    // the file goes with its photo
+    const file = partyStore.files.get(photo.path)
     partyStore.files.delete(photo.path)
+    if (file) blobs.remove(file.blob)
     return ok(null, '删除成功')
   })
 

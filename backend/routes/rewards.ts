@@ -8,6 +8,8 @@ import { fail, ok } from '../envelope'
 import { requireUser } from './users'
 import { engagementDemo } from './engagementUser'
 import { payments } from '../payments'
+import { store } from '../store'
+import { creditAccount } from './member'
 
 export interface DevReward {
   rewardId: string
@@ -74,12 +76,27 @@ function rewardRecord(x: DevReward): Record<string, unknown> {
 const CLAIMABLE = ['PENDING', 'PROCESSING']
 const BATCH_MAX = 200
 
-/** a claimed reward is paid out as a transfer that waits for the user's receipt */
-function payOut(reward: DevReward): void {
-  reward.status = 'CLAIMED'
+/**
+ * Pays out a claimed reward and says what was done: an account reward goes into the member
+ * account (a ledger line the wallet shows); a direct one becomes a WeChat transfer that waits
+ * for the user's receipt, which the app cannot confirm, so it is only pending.
+ */
+function payOut(reward: DevReward): 'CREDITED' | 'PENDING' {
   reward.acknowledged = true
-  payments.addTransfer(reward.userId, { remark: reward.description, amountFen: Math.round(reward.amount * 100), transferType: 'MARKETING_REWARD' })
+  const fen = Math.round(reward.amount * 100)
+  const user = reward.dispatchMethod === 'ACCOUNT' ? store.getUser(reward.userId) : undefined
+  if (user) {
+    reward.status = 'CREDITED'
+    creditAccount(user, fen, { bizType: 'REWARD', bizTypeName: '奖励金入账', remark: reward.description })
+    return 'CREDITED'
+  }
+  reward.status = 'CLAIMED'
+  payments.addTransfer(reward.userId, { remark: reward.description, amountFen: fen, transferType: 'MARKETING_REWARD' })
+  return 'PENDING'
 }
+
+/** the text of a claim that only started a transfer */
+const TRANSFER_PENDING = '已发起转账，需在微信中确认收款后到账'
 
 function ownReward(ctx: Ctx): DevReward {
   const { user } = requireUser(ctx)
@@ -115,8 +132,8 @@ export function rewardRoutes(r: Router): void {
   r.post('/api/marketing/pending-reward/claim/:rewardId', (ctx) => {
     const reward = ownReward(ctx)
     if (reward.status !== 'PENDING') throw reply(409, fail(409, '奖励已领取'))
-    reward.status = 'CLAIMED'
-    reward.acknowledged = true
+    // the notice's claim pays what the wallet's claim pays
+    payOut(reward)
     return ok({ rewardId: reward.rewardId, status: reward.status })
   })
 
@@ -137,18 +154,20 @@ export function rewardRoutes(r: Router): void {
   r.post('/api/marketing/reward-record/claim/batch', (ctx) => {
     const { user } = requireUser(ctx)
     const body = ctx.body.json as { recordIds?: unknown } | undefined
-    const ids = Array.isArray(body?.recordIds) ? body.recordIds.slice(0, BATCH_MAX).map(String) : []
+    // an id named twice is one claim
+    const ids = Array.isArray(body?.recordIds) ? [...new Set(body.recordIds.slice(0, BATCH_MAX).map(String))] : []
     const own = ids.map((id) => rewards.get(id)).filter((x): x is DevReward => !!x && x.userId === user.id && CLAIMABLE.includes(x.status))
     if (own.length === 0) return fail(400, '没有可领取的奖励')
-    for (const x of own) payOut(x)
-    return ok({ claimed: own.length })
+    let credited = 0
+    for (const x of own) if (payOut(x) === 'CREDITED') credited++
+    return ok({ claimed: own.length, credited, pending: own.length - credited, creditedTo: credited === own.length ? 'ACCOUNT' : '' })
   })
 
   r.post('/api/marketing/reward-record/claim/:rewardId', (ctx) => {
     const reward = ownReward(ctx)
     if (!CLAIMABLE.includes(reward.status)) return ok({ success: false, errorMessage: '奖励已领取' })
-    payOut(reward)
-    return ok({ success: true, rewardId: reward.rewardId })
+    if (payOut(reward) === 'PENDING') return ok({ success: false, status: 'PENDING', rewardId: reward.rewardId, errorMessage: TRANSFER_PENDING })
+    return ok({ success: true, status: 'CREDITED', creditedTo: 'ACCOUNT', rewardId: reward.rewardId, amount: reward.amount })
   })
 
   r.post('/api/marketing/rewards/acknowledge/:rewardId', (ctx) => {

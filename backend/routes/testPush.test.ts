@@ -12,7 +12,7 @@ const trigger = (server: DevServer, body: unknown, headers: Record<string, strin
   fetch(`${server.url}/test/push`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) })
 
 beforeAll(async () => {
-  dev = await startDevServer({ mqttPassword: 'trigger-broker-secret', mqttPort: 0, pushTriggerToken: token })
+  dev = await startDevServer({ mqttPort: 0, pushTriggerToken: token })
 })
 afterAll(async () => {
   await dev.close()
@@ -30,8 +30,8 @@ describe('the end-to-end push trigger', () => {
 
   it('takes only its token, checks the user id, and sends the push to the user\'s topic', async () => {
     const user = store.createUser({ nickname: 't' })
-    store.issueToken(user.id)
-    const client = await mqtt.connectAsync(dev.broker!.url, { clientId: `app_${user.id}_ab`, username: 'app_client', password: 'trigger-broker-secret', reconnectPeriod: 0 })
+    const session = store.issueToken(user.id).token
+    const client = await mqtt.connectAsync(dev.broker!.url, { clientId: `app_${user.id}_ab`, username: 'app_client', password: session, reconnectPeriod: 0 })
     try {
       await client.subscribeAsync(`user/${user.id}/msg`, { qos: 1 })
       const got: unknown[] = []

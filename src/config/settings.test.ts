@@ -12,7 +12,6 @@ describe('settings', () => {
       prodOssUrl: '',
       gatewayToken: '',
       mqttDevHost: '127.0.0.1',
-      mqttProdPassword: '',
       avatarBase: '',
       coverBucketBase: 'http://127.0.0.1:8787/api/files/view',
       shareLinkBase: 'http://127.0.0.1:8787',

@@ -85,12 +85,6 @@ export const settings = {
   get mqttProdPort(): string {
     return text('VITE_MQTT_PROD_PORT', '8084')
   },
-  get mqttDevPassword(): string {
-    return text('VITE_MQTT_DEV_PASSWORD', '')
-  },
-  get mqttProdPassword(): string {
-    return text('VITE_MQTT_PROD_PASSWORD', '')
-  },
 
   /** sent as "X-Gateway-Token"; configured per deployment */
   get gatewayToken(): string {

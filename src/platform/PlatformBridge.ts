@@ -5,6 +5,7 @@ import type { SystemInfo } from '@/runtime/types'
 import { settings } from '@/config/settings'
 import { createLogger } from '@/utils/logger'
 import { PrivacyManager } from '@/utils/PrivacyManager'
+import { isServiceUnavailable } from '@/utils/nativeServices'
 import { BiometricAuth } from './BiometricAuth'
 import { SecureStorage } from './SecureStorage'
 
@@ -93,11 +94,16 @@ export class PlatformBridge {
 
   /** a WeChat authorisation code (authorise only, no sign-in); "" on failure or cancel */
   static async getLoginCode(): Promise<string> {
+    return (await PlatformBridge.wechatLoginCode()).code
+  }
+
+  /** the same code, and whether the device has no WeChat at all (the browser build) */
+  static async wechatLoginCode(): Promise<{ code: string; unavailable: boolean }> {
     try {
       const result = await runtime.social.wechatAuthorize({ scope: 'snsapi_userinfo' })
-      return loginCodeOf(result)
-    } catch {
-      return ''
+      return { code: loginCodeOf(result), unavailable: false }
+    } catch (e) {
+      return { code: '', unavailable: isServiceUnavailable(e) }
     }
   }
 

@@ -24,3 +24,12 @@ export async function authLoginByProvider(provider: string, options?: unknown): 
     return false
   }
 }
+
+/** the last sign-in failed only because this device has no such provider; it has said so */
+export function lastSignInUnavailable(): boolean {
+  try {
+    return AppAuthProvider.lastFailureWasUnavailable()
+  } catch {
+    return false
+  }
+}

@@ -37,10 +37,11 @@ export interface BrokerSettings {
   password: string
 }
 
+// the broker checks who connects by the session token, read afresh for each connection
 const configuredBroker = (): BrokerSettings => ({
   url: EnvironmentConfig.mqttWsUrl,
   username: EnvironmentConfig.mqttUsername,
-  password: EnvironmentConfig.mqttPassword,
+  password: Request.getToken(),
 })
 
 function readStored(key: string): unknown {

@@ -191,6 +191,34 @@ describe('other failures', () => {
   })
 })
 
+describe('the text a failure shows the user', () => {
+  const FIXED = '操作失败'
+
+  it.each([
+    ['a refusal with its message', { status: 400, json: { code: 400, message: '优惠券不可用', data: null } }, '优惠券不可用'],
+    ['a refusal with only "msg"', { status: 409, json: { code: 409, msg: '奖励已领取' } }, '奖励已领取'],
+    ['a refusal without a message', { status: 500, json: { code: 500 } }, FIXED],
+    ['a page of HTML', { status: 502, text: '<html><body>Bad Gateway</body></html>' }, FIXED],
+    ['a reset connection', { reset: true }, FIXED],
+  ])('of %s over the wire is the server’s message, else the fixed text', async (_name, reply, shown) => {
+    srv.script('GET', '/api/z', reply)
+    const err = await Request.get(at('/api/z'), {}, { silent: true }).catch((e) => e)
+    expect(Request.failureText(err, FIXED)).toBe(shown)
+  })
+
+  it.each([
+    ['an error the app raised for the user', new Error('支付未完成'), '支付未完成'],
+    ['a plain text', '用户已取消支付', '用户已取消支付'],
+    ['a device failure', { errMsg: 'requestPayment:fail unavailable' }, FIXED],
+    ['a refused envelope', { code: 400, message: '昵称已被占用' }, '昵称已被占用'],
+    ['a message that is itself a dump', { code: 400, message: '{"statusCode":400}' }, FIXED],
+    ['an object without text', { a: 1 }, FIXED],
+    ['nothing', undefined, FIXED],
+  ])('of %s', (_name, err, shown) => {
+    expect(Request.failureText(err, FIXED)).toBe(shown)
+  })
+})
+
 it('no log line of a sign-in to 401 round trip holds the token', async () => {
   const token = mintJwt({ userId: '1860000000000000001', exp: Math.floor(Date.now() / 1000) + 600 })
   srv.script('POST', '/api/auth/login', { text: `{"code":200,"data":{"token":"${token}",},}` })

@@ -128,6 +128,40 @@ export function repairTextBody(text: string): unknown {
   }
 }
 
+// --- failure texts ----------------------------------------------------------------------
+
+function nonBlank(v: unknown): string {
+  return typeof v === 'string' && v.trim() ? v.trim() : ''
+}
+
+function looksLikeDump(text: string): boolean {
+  return /^[{[]/.test(text) || /statusCode|"header"|\[object /i.test(text)
+}
+
+/**
+ * The one text a failed call shows the user: the server's own `message` (or `msg`) when it
+ * gave one, else the caller's fixed text. A rejected reply, a header dump, a device's errMsg or
+ * an error object never reaches the screen. Errors the app raised with a text for the user
+ * (and plain texts) keep their text.
+ */
+export function failureText(err: unknown, fixed: string): string {
+  if (typeof err === 'string') {
+    const t = nonBlank(err)
+    return t && !looksLikeDump(t) ? t : fixed
+  }
+  if (!err || typeof err !== 'object') return fixed
+  const e = err as Record<string, unknown>
+  if ('statusCode' in e || 'header' in e || 'errMsg' in e) {
+    let body: unknown = e.data
+    if (typeof body === 'string' && /^\s*[{[]/.test(body)) body = parseJsonLenient(body)
+    const b = asRecord(body)
+    const server = b ? nonBlank(b.message) || nonBlank(b.msg) : ''
+    return server && !looksLikeDump(server) ? server : fixed
+  }
+  const own = nonBlank(e.message) || nonBlank(e.msg)
+  return own && !looksLikeDump(own) ? own : fixed
+}
+
 // --- token payload -----------------------------------------------------------------------
 
 function base64UrlText(part: string): string {
@@ -396,6 +430,10 @@ export class Request {
         openOnTop()
       }
     }, 1500)
+  }
+
+  static failureText(err: unknown, fixed: string): string {
+    return failureText(err, fixed)
   }
 
   static handleRequestError(res: HttpResponse): void {

@@ -65,10 +65,16 @@ describe('share sheet', () => {
     })
     expect(w.emitted('close')).toHaveLength(1)
 
-    sim.script.clear('social.share')
+    sim.script.fail('social.share', { errMsg: 'share:fail' })
     w = await tapRow('wechat')
     expect(w.emitted('close')).toBeUndefined()
     expect(toasts()).toEqual(['分享失败，请重试'])
+
+    // a device without WeChat (the browser) says so and points at the copied link
+    sim.script.clear('social.share')
+    w = await tapRow('wechat')
+    expect(w.emitted('close')).toBeUndefined()
+    expect(toasts().at(-1)).toBe('网页版无法分享到微信，请复制邀请链接发给好友')
   })
 
   it.each([

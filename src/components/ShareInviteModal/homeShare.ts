@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { createLogger } from '@/utils/logger'
 import { ALIPAY_PACKAGE, shareToWechat } from '@/pages/party-invite-sender/appShare'
+import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { homeInviteLink, wechatCardPicture } from '@/pages/party-invite-sender/inviteSender'
 
 const log = createLogger('ShareInviteModal')
@@ -73,9 +74,10 @@ function isIos(): boolean {
 }
 
 async function shareWechat(): Promise<boolean> {
-  const ok = await shareToWechat({ title: HOME_INVITE_TEXT, summary: HOME_CARD_SUMMARY, href: homeShareLink('wechat'), imageUrl: wechatCardPicture('') })
-  if (!ok) toast('分享失败，请重试')
-  return ok
+  const outcome = await shareToWechat({ title: HOME_INVITE_TEXT, summary: HOME_CARD_SUMMARY, href: homeShareLink('wechat'), imageUrl: wechatCardPicture('') })
+  if (outcome === 'unavailable') toast(UNAVAILABLE_TEXT.wechatShare)
+  else if (outcome === 'failed') toast('分享失败，请重试')
+  return outcome === 'shared'
 }
 
 async function shareAlipay(): Promise<boolean> {

@@ -235,11 +235,24 @@ describe('login page: one-tap sign-in', () => {
     expect(runtime.storage.get('redirect_after_login')).toBe('/pkgParty/party-detail/party-detail?id=9')
   })
 
-  it('Alipay without the plug-in follows the flow\'s toast with the page\'s', async () => {
+  it('a device without WeChat or the Alipay plug-in (the browser) says so in one sentence, with no failure text after it', async () => {
+    await open()
+    await tick()
+    await w!.findAll('.login-provider')[0]!.trigger('click')
+    await settle(() => expect(toasts()).toEqual(['网页版不支持微信登录，请用手机号和短信验证码登录']))
+    await w!.findAll('.login-provider')[1]!.trigger('click')
+    await settle(() => expect(toasts().at(-1)).toBe('网页版不支持支付宝登录，请用手机号和短信验证码登录'))
+    await tick()
+    expect(toasts()).toHaveLength(2)
+    expect(runtime.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
+  })
+
+  it('Alipay with a plug-in that cannot sign in follows the flow\'s toast with the page\'s', async () => {
+    sim.script.answer('plugins.load', { login: (_o: unknown, cb: (a: unknown) => void) => cb({ resultStatus: '6001' }) })
     await open()
     await tick()
     await w!.findAll('.login-provider')[1]!.trigger('click')
     await settle(() => expect(toasts().at(-1)).toBe('支付宝授权登录失败'))
-    expect(runtime.pages.getCurrentPages().at(-1)?.route).toBe('pages/login/login')
+    expect(toasts()).toEqual(['支付宝插件配置缺失(appId/scheme)', '支付宝授权登录失败'])
   })
 })

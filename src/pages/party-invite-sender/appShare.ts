@@ -3,6 +3,7 @@
 // be had (the web device has none of them). WeChat: the platform's web-page card.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
+import { isServiceUnavailable } from '@/utils/nativeServices'
 
 const log = createLogger('InviteShare')
 
@@ -62,13 +63,15 @@ export async function shareToAlipay(title: string, link: string): Promise<Alipay
   return copy(text)
 }
 
-/** true when WeChat took the card */
-export async function shareToWechat(card: { title: string; summary: string; href: string; imageUrl: string }): Promise<boolean> {
+/** "shared": WeChat took the card; "unavailable": the device has no WeChat; "failed": anything else */
+export type WechatShareOutcome = 'shared' | 'unavailable' | 'failed'
+
+export async function shareToWechat(card: { title: string; summary: string; href: string; imageUrl: string }): Promise<WechatShareOutcome> {
   try {
     await runtime.social.share({ provider: 'weixin', scene: 'WXSceneSession', ...card })
-    return true
+    return 'shared'
   } catch (e) {
     log.warn('WeChat share failed', (e as { errMsg?: string })?.errMsg ?? '')
-    return false
+    return isServiceUnavailable(e) ? 'unavailable' : 'failed'
   }
 }

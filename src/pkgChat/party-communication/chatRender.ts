@@ -122,6 +122,8 @@ export function formatImageUrl(address: unknown): string {
   if (!a) return ''
   try {
     if (/^https?:\/\//i.test(a)) return mediaHosts().has(hostOf(a)) ? a : ''
+    // "//host/…" names another host as much as a full address does
+    if (a.startsWith('//')) return mediaHosts().has(hostOf(`https:${a}`)) ? a : ''
     if (a.startsWith('/party/')) return `${settings.chatMediaBase}${a}`
     return Request.getFullUrl(a)
   } catch {

@@ -39,6 +39,7 @@ describe('the optimistic text record', () => {
     ['a 500 answer', { status: 500, json: { message: '服务繁忙' } }, 'FAILED', '', '发送失败，请重试'],
     ['a refusal by message', { json: { code: 400, message: '内容违规' } }, 'BLOCKED', '已拦截', '内容违规，未发送'],
     ['a refusal as a 400 answer', { status: 400, json: { code: 400, message: '消息未通过审核' } }, 'BLOCKED', '已拦截', '内容违规，未发送'],
+    ['a send over the rate', { status: 429, json: { code: 429, message: '发送过于频繁，请稍后再试' } }, 'FAILED', '', '发送过于频繁，请稍后再试'],
   ])('%s marks the record', async (_name, reply, status, tip, toast) => {
     env.srv.script('POST', '/api/chat/messages', reply)
     const host = testHost({ messageContent: 'hello' })
@@ -47,7 +48,8 @@ describe('the optimistic text record', () => {
     expect(m!.status).toBe(status)
     expect(getMessageTip(m)).toBe(tip)
     expect(isFailed(m)).toBe(status === 'FAILED')
-    expect(toasts()).toContain(toast)
+    // the page's own word comes last
+    expect(toasts().at(-1)).toBe(toast)
   })
 
   it('"我" stays on the device: without any name the body names the account, or no one', async () => {

@@ -8,6 +8,7 @@ import {
   type ChatHost, type ChatRecord,
 } from './chatHost'
 import { resolveMentionedUserIds } from './mentions'
+import { safeParseJson } from './services/ChatMessage'
 
 const log = createLogger('ChatSend')
 
@@ -16,7 +17,7 @@ export const FAILED_SUFFIX = ' (发送失败)'
 export type SendOutcome =
   | { kind: 'sent'; stored: ChatRecord }
   | { kind: 'refused'; text: string }
-  | { kind: 'failed'; text: string }
+  | { kind: 'failed'; text: string; limited?: boolean }
 
 const isRec = (v: unknown): v is ChatRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -26,7 +27,17 @@ export function textSendOutcome(reply: unknown, error?: unknown): SendOutcome {
     return { kind: 'sent', stored: reply.data }
   }
   const text = error !== undefined ? errorText(error) : isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送失败'
-  return isRefusalText(text) ? { kind: 'refused', text } : { kind: 'failed', text }
+  if (isRefusalText(text)) return { kind: 'refused', text }
+  // sent too fast: the server's text says to wait, which "try again" would contradict
+  if (isRec(error) && Number(error.statusCode) === 429) return { kind: 'failed', text: rateText(error), limited: true }
+  return { kind: 'failed', text }
+}
+
+const RATE_TEXT = '发送过于频繁，请稍后再试'
+
+function rateText(error: ChatRecord): string {
+  const body: unknown = typeof error.data === 'string' ? safeParseJson(error.data) : error.data
+  return isRec(body) && typeof body.message === 'string' && body.message ? body.message : RATE_TEXT
 }
 
 /** marks a stored record as the current user's own */
@@ -144,7 +155,7 @@ export function applyTextOutcome(host: ChatHost, localId: string, outcome: SendO
   } else {
     log.warn('发送失败', outcome.text)
     patchById(host, localId, { status: 'FAILED' })
-    toast('发送失败，请重试')
+    toast(outcome.limited ? outcome.text : '发送失败，请重试')
   }
 }
 

@@ -118,6 +118,20 @@ describe('wallet lists', () => {
     expect(srv.last('POST', '/api/marketing/reward-record/claim/batch')!.rawBody).toBe(`{"recordIds":["${id}","5"]}`)
     await vi.waitFor(() => expect(srv.all('GET', REWARDS)).toHaveLength(3))
   })
+
+  it.each([
+    ['paid out to Alipay, naming no account', { success: true }, '已转账到支付宝余额'],
+    ['paid into the member account', { success: true, status: 'CREDITED', creditedTo: 'ACCOUNT' }, '奖励已发放到您的账户'],
+    ['only pending', { success: false, status: 'PENDING', errorMessage: '已发起转账，需在微信中确认收款后到账' }, '已发起转账，需在微信中确认收款后到账'],
+    ['refused', { success: false, errorMessage: '奖励已领取' }, '领取失败：奖励已领取'],
+  ])('says what a claim that was %s really did', async (_name, answer, shown) => {
+    srv.script('GET', REWARDS, ok({ records: [reward('7', 'PENDING')], total: 1 }))
+    srv.script('POST', '/api/marketing/reward-record/claim/7', ok(answer))
+    await open({ type: 'reward' })
+    await vi.waitFor(() => expect(w!.findAll('.wl-claim')).toHaveLength(1))
+    await w!.find('.wl-claim').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual([shown]))
+  })
 })
 
 describe('wallet recharge', () => {

@@ -5,10 +5,11 @@ describe('wallet rows', () => {
   it.each([
     [{ direction: 'out', amount: 3.456 }, '-3.46'],
     [{ direction: 'OUT', amount: 0.125 }, '-0.12'],
-    [{ amount: 12.5 }, '+12.5'],
-    [{ direction: 'IN', amount: '3' }, '+3'],
-    [{ direction: 'OUT', amount: 'x' }, '0'],
-  ])('a ledger row %j shows %s', (row, shown) => {
+    [{ amount: 12.5 }, '+12.50'],
+    [{ direction: 'IN', amount: '3' }, '+3.00'],
+    [{ direction: 'OUT', amount: 21.5 }, '-21.50'],
+    [{ direction: 'OUT', amount: 'x' }, '0.00'],
+  ])('a ledger row %j shows %s, two decimals like the balance', (row, shown) => {
     expect(amountText(ledgerEntry(row).amountFen)).toBe(shown)
   })
 

@@ -2,7 +2,7 @@
 // from the reply's JSON text (so ids keep every digit), the reward-type names, and the time
 // and amount texts of a row. Amounts are whole fen.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { fenShort, toFen } from '@/utils/money'
+import { fenText, toFen } from '@/utils/money'
 
 type Rec = Record<string, unknown>
 
@@ -56,9 +56,9 @@ export function formatTime(value: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** a row's amount: "+12.5" for income, "-3" for expense */
+/** a row's amount, two decimals like the balance beside it: "+12.50" for income, "-3.00" for expense */
 export function amountText(fen: number): string {
-  return fen > 0 ? `+${fenShort(fen)}` : fenShort(fen)
+  return fen > 0 ? `+${fenText(fen)}` : fenText(fen)
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))

@@ -54,6 +54,12 @@ describe('payment channel bridge', () => {
     sim.script.answer('social.requestPayment', new SimFail({ errMsg: 'requestPayment:fail -2' }))
     await expect(Bridge.pay('WECHAT_APP', { orderInfo: { prepayid: 'p' } })).rejects.toThrow('requestPayment:fail -2')
   })
+
+  it('says in one sentence that a device without app payment cannot pay, and never shows a failure record as JSON', async () => {
+    sim.script.answer('social.requestPayment', new SimFail({ errMsg: 'requestPayment:fail unavailable' }))
+    await expect(Bridge.pay('ALIPAY_APP', { orderInfo: 'app_id=1' })).rejects.toThrow(/^网页版无法调起微信支付或支付宝，请在朴临App中付款$/)
+    expect(Bridge.wechatFailToUserMessage({ code: -1, detail: { a: 1 } })).toBe('APP支付失败')
+  })
 })
 
 describe('order replies', () => {

@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
+import { UNAVAILABLE_TEXT, isServiceUnavailable } from '@/utils/nativeServices'
 
 const log = createLogger('PaymentChannelBridge')
 
@@ -116,15 +117,9 @@ export class PaymentChannelBridge {
     return text
   }
 
+  /** the failure's own text, else "APP支付失败": a failure record is never shown as its JSON */
   static wechatFailToUserMessage(err: unknown): string {
-    let text = failureText(err)
-    if (!text && err !== null && err !== undefined && typeof err === 'object') {
-      try {
-        const json = JSON.stringify(err)
-        if (json.length > 2) text = json
-      } catch {}
-    }
-    return text.trim() || 'APP支付失败'
+    return failureText(err).trim() || 'APP支付失败'
   }
 
   /** resolves when the phone reports the payment done; rejects with the text to show */
@@ -160,6 +155,7 @@ export class PaymentChannelBridge {
       await runtime.social.requestPayment({ provider, orderInfo })
     } catch (err) {
       log.warn('APP支付未完成', provider, failureText(err))
+      if (isServiceUnavailable(err)) throw new Error(UNAVAILABLE_TEXT.payment, { cause: err })
       throw new Error(provider === 'alipay'
         ? PaymentChannelBridge.mapAlipayAppRequestPaymentFailToUserMessage(err)
         : PaymentChannelBridge.wechatFailToUserMessage(err), { cause: err })

@@ -142,6 +142,29 @@ describe('cashier paying', () => {
     expect(w!.vm.paying).toBe(false)
   })
 
+  it.each([
+    ['the server’s message of a refused order', { status: 400, json: { code: 400, message: '优惠券不可用', data: null } }, '优惠券不可用'],
+    ['the fixed text when the refusal has no message', { status: 502, text: '<html>Bad Gateway</html>' }, '支付失败（无详细原因，请查看控制台日志）'],
+  ])('shows %s, never the raw reply or its headers', async (_name, answer, shown) => {
+    srv.script('POST', ORDER_API, answer)
+    await open()
+    await pay()
+    await until(() => w!.vm.paying === false && toasts().length >= 2, 'the failure toasts')
+    expect(toasts().at(-1)).toBe(shown)
+    expect(toasts().join('\n')).not.toMatch(/statusCode|header|content-type|\{/i)
+    expect(sim.script.callsOf('social.requestPayment')).toHaveLength(0)
+  })
+
+  it('says in one sentence that a device without app payment cannot pay here', async () => {
+    sim.script.clear('social.requestPayment')
+    srv.script('POST', ORDER_API, ORDER_REPLY)
+    await open()
+    await pay()
+    await until(() => w!.vm.paying === false && toasts().length > 0, 'the failure toast')
+    expect(toasts()).toEqual(['网页版无法调起微信支付或支付宝，请在朴临App中付款'])
+    expect(srv.all('POST', SYNC)).toHaveLength(0)
+  })
+
   it('refuses a channel the phone cannot pay through before any order exists', async () => {
     srv.script('GET', '/api/payment/channels', ok([{ channel: 'DOUYIN_APP', method: 'DOUYIN', title: '抖音支付' }]))
     await open()

@@ -4,6 +4,7 @@
 import type { CashierContext } from '@/utils/paymentService'
 import { PaymentService } from '@/utils/paymentService'
 import { fenText, fenYuan, toFen } from '@/utils/money'
+import { failureText } from '@/utils/request'
 import { PARAM_FIELDS, decodeIfJson, isRecord } from './PaymentChannelBridge'
 
 type Rec = Record<string, unknown>
@@ -132,16 +133,9 @@ export async function pollOrderStatus(orderNo: string, control: PollControl): Pr
   return 'unconfirmed'
 }
 
-/** the one toast of a failed payment */
+/** the one toast of a failed payment: never the raw reply or error record */
 export function payFailureText(err: unknown): string {
-  const own = err && typeof err === 'object' ? (err as Rec).message : undefined
-  if (typeof own === 'string' && own.trim()) return own
-  if (typeof err === 'string' && err.trim()) return err
-  try {
-    const json = JSON.stringify(err)
-    if (json && json !== '{}' && json !== 'null') return json
-  } catch {}
-  return '支付失败（无详细原因，请查看控制台日志）'
+  return failureText(err, '支付失败（无详细原因，请查看控制台日志）')
 }
 
 export function couponName(c: Rec): string {

@@ -55,6 +55,7 @@ describe('pending transfers', () => {
     expect(srv.last('GET', PENDING)!.headers['x-user-id']).toBe('77')
     const [first, second] = w.findAll('.tc-card')
     expect(first!.find('.tc-card-title').text()).toBe('转账收款')
+    expect([first!.find('.tc-amount').text(), second!.find('.tc-amount').text()]).toEqual(['¥6.60', '¥1.00'])
     expect(first!.text()).toContain('转账类型：退款')
     expect(second!.text()).toContain('转账类型：GIFT')
     expect(second!.text()).toContain('创建时间：soon')

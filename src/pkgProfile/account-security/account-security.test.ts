@@ -121,6 +121,15 @@ describe('linked identities against the local backend', () => {
     expect(sim.script.callsOf('social.wechatAuthorize')).toHaveLength(authorisations)
   })
 
+  it('says in one sentence that a device without WeChat or Alipay (the browser) cannot bind them', async () => {
+    await open()
+    await w!.find('.as-bind-wechat').trigger('click')
+    await settle(() => expect(toasts().at(-1)).toBe('网页版不支持绑定微信，请在朴临App中绑定，网页版可继续用短信验证码登录'))
+    await w!.find('.as-bind-alipay').trigger('click')
+    await settle(() => expect(toasts().at(-1)).toBe('网页版不支持绑定支付宝，请在朴临App中绑定，网页版可继续用短信验证码登录'))
+    expect(store.getUser(me.id)!.wechatOpenId).toBeUndefined()
+  })
+
   it('says so when the WeChat identity of the code belongs to another account', async () => {
     const code = standInCode('wx-taken')
     const other = store.createUser({ phone: '13800000002' })

@@ -6,6 +6,7 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { alipayPluginLogin, appleAuthorisation } from '@/platform/app/auth.app'
 import { createLogger } from '@/utils/logger'
+import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { parseIdentityList, type LinkedIdentity } from './identityRules'
 
 const log = createLogger('AccountSecurity')
@@ -37,8 +38,8 @@ export async function loadIdentities(): Promise<LinkedIdentity[]> {
 
 export async function bindWechat(): Promise<BindOutcome> {
   try {
-    const code = await PlatformBridge.getLoginCode()
-    if (!code) return refused('获取微信授权失败')
+    const { code, unavailable } = await PlatformBridge.wechatLoginCode()
+    if (!code) return refused(unavailable ? UNAVAILABLE_TEXT.wechatBind : '获取微信授权失败')
     const found = (await UserService.getWechatOpenIdApp(code)) as Record<string, unknown> | undefined | null
     const openId = isRecord(found) ? text(found.openId) || text(found.openid) : ''
     const unionId = isRecord(found) ? text(found.unionId) || text(found.unionid) : ''
@@ -53,7 +54,7 @@ export async function bindWechat(): Promise<BindOutcome> {
 
 export async function bindAlipay(): Promise<BindOutcome> {
   const auth = await alipayPluginLogin()
-  if (!auth.authCode) return refused(auth.error || '支付宝授权失败')
+  if (!auth.authCode) return refused(auth.unavailable ? UNAVAILABLE_TEXT.alipayBind : auth.error || '支付宝授权失败')
   try {
     const reply: unknown = await Request.post('/api/auth/bind/alipay', { code: auth.authCode, provider: 'ALIPAY_APP' })
     const r = isRecord(reply) ? reply : {}

@@ -10,6 +10,7 @@ import { store, type DevUser } from '../../../backend/store'
 import { resetAuthState, setSmsSink } from '../../../backend/routes/auth'
 import { bindFailure, emailError, maskedPhone, nicknameFailureToast, uploadedAvatarUrl } from './userInfoRules'
 import UserInfoPage from './user-info.vue'
+import { UserService } from '@/utils/userService'
 
 let dev: DevServer
 let sim: SimHandle
@@ -68,7 +69,14 @@ describe('personal info rules', () => {
     expect(bindFailure({ code: 400, message: '', msg: '不看' })).toEqual({ code: 400, text: '保存失败' })
     expect(bindFailure({ success: false })).toEqual({ code: 0, text: '保存失败' })
     expect([emailError('', 'a@b.cn'), emailError(' a@b.cn ', 'a@b.cn'), emailError('a@b.c', ''), emailError('x@y.io', '')]).toEqual(['请输入邮箱', '邮箱未变化', '邮箱格式不正确', ''])
-    expect([nicknameFailureToast('内容疑似违规'), nicknameFailureToast('网络错误')]).toEqual(['昵称包含敏感内容，请更换', '昵称修改失败'])
+    expect([
+      nicknameFailureToast({ code: 400, message: '内容疑似违规' }),
+      nicknameFailureToast({ code: 400, message: '昵称已被占用' }),
+      nicknameFailureToast({ statusCode: 400, data: { message: '昵称过长' }, header: { 'content-type': 'application/json' } }),
+      nicknameFailureToast({ statusCode: 502, data: '<html>bad gateway</html>', header: {} }),
+      nicknameFailureToast({ errMsg: 'request:fail timeout' }),
+      nicknameFailureToast({ code: 500 }),
+    ]).toEqual(['昵称包含敏感内容，请更换', '昵称已被占用', '昵称过长', '昵称修改失败', '昵称修改失败', '昵称修改失败'])
     expect([uploadedAvatarUrl({ code: 200, data: { path: '', fileUrl: '/f.png' } }), uploadedAvatarUrl({ code: 200 })]).toEqual(['/f.png', ''])
   })
 })
@@ -81,6 +89,16 @@ describe('personal info page against the local backend', () => {
     expect(w!.find('.ui-email-view .ui-value').text()).toBe('old@pulin.cn')
     expect(w!.find('.ui-password').text()).toBe('设置')
     expect(runtime.storage.get('user_info')).toMatchObject({ id: me.id, email: 'old@pulin.cn' })
+  })
+
+  it('reads the password row again on coming back, after a first password was set', async () => {
+    await open()
+    callHook(w!.vm, 'onShow', [], () => {})
+    await settle(() => expect(w!.find('.ui-password').text()).toBe('设置'))
+    // what the password page does before it steps back
+    expect(await UserService.setPassword(me.id, 'Secret@123')).toMatchObject({ code: 200 })
+    callHook(w!.vm, 'onShow', [], () => {})
+    await settle(() => expect(w!.find('.ui-password').text()).toBe('修改'))
   })
 
   it('binds a free number by SMS code; a number held elsewhere offers the appeal', async () => {
@@ -114,7 +132,7 @@ describe('personal info page against the local backend', () => {
     expect(store.getUser(me.id)!.phone).toBe('13800000003')
   })
 
-  it('saves the e-mail and the nickname; the server’s nickname rule shows as a failure', async () => {
+  it('saves the e-mail and the nickname; a refused nickname shows the server’s reason', async () => {
     await open()
     await w!.find('.ui-email-edit').trigger('click')
     await w!.find('.ui-email').setValue('new@pulin.cn')
@@ -125,7 +143,7 @@ describe('personal info page against the local backend', () => {
     await w!.find('.ui-edit-nickname').trigger('click')
     await w!.find('.ui-nickname-input').setValue('林')
     await w!.find('.ui-dialog-confirm').trigger('click')
-    await settle(() => expect(toasts().at(-1)).toBe('昵称修改失败'))
+    await settle(() => expect(toasts().at(-1)).toBe('昵称仅支持中文、字母或数字，长度 2-20 个字符'))
     expect(w!.find('.ui-dialog').exists()).toBe(true)
     await w!.find('.ui-nickname-input').setValue('林小朴')
     await w!.find('.ui-dialog-confirm').trigger('click')

@@ -3,6 +3,7 @@
 // e-mail and nickname saves and the avatar upload.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { extractUserId, firstRecordField, firstText, sanitizeValue } from '@/utils/accountText'
+import { failureText } from '@/utils/request'
 
 export const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
@@ -52,8 +53,14 @@ export function emailError(input: string, saved: string): string {
   return ''
 }
 
-export function nicknameFailureToast(message: string): string {
-  return SENSITIVE_WORDS.some((w) => message.includes(w)) ? '昵称包含敏感内容，请更换' : '昵称修改失败'
+/**
+ * A refused nickname: sensitive content gets the fixed hint; any other refusal shows the
+ * server's reason ("昵称仅支持中文、字母或数字…"), and a failure without one "昵称修改失败".
+ */
+export function nicknameFailureToast(failure: unknown): string {
+  const reason = failureText(failure, '')
+  if (SENSITIVE_WORDS.some((w) => reason.includes(w))) return '昵称包含敏感内容，请更换'
+  return reason || '昵称修改失败'
 }
 
 /** what a record gives the page: e-mail, phone and id */

@@ -114,11 +114,13 @@ describe('WeChat sign-in', () => {
   })
 
   it.each([
-    ['a cancelled authorisation', null, null, '微信授权失败，请重试'],
+    ['a device without WeChat (the browser)', null, null, '网页版不支持微信登录，请用手机号和短信验证码登录'],
+    ['a cancelled authorisation', 'cancel', null, '微信授权失败，请重试'],
     ['a new user without union id', { code: 'c' }, ok({ openId: 'o', userExists: false, userInfo: { nickName: 'n' } }), '微信未返回unionId，请稍后重试'],
     ['a new user without a name', { code: 'c' }, ok({ openId: 'o', unionId: 'u', userExists: false }), '微信授权失败，请重试'],
   ])('%s fails with its toast and registers nothing', async (_name, auth, lookup, text) => {
-    if (auth) sim.script.answer('social.wechatAuthorize', auth)
+    if (auth === 'cancel') sim.script.fail('social.wechatAuthorize', { errMsg: 'wechatAuthorize:fail cancel' })
+    else if (auth) sim.script.answer('social.wechatAuthorize', auth)
     if (lookup) srv.script('GET', '/api/wechat/app/openid', { json: lookup })
     expect(await authLoginByProvider('wechat_app')).toBe(false)
     expect(toasts()).toEqual([text])
@@ -177,7 +179,7 @@ describe('Alipay sign-in', () => {
   })
 
   it.each([
-    ['no plug-in', null, undefined, '插件未加载: RUV-AlipayAuth'],
+    ['no plug-in (the browser)', null, undefined, '网页版不支持支付宝登录，请用手机号和短信验证码登录'],
     ['an answer with a status only', { resultStatus: '6001' }, undefined, '未获取到authCode'],
     ['a refusal of the server', { authCode: 'AC_2' }, { json: fail(400, ' 授权码已使用 ') }, '授权码已使用'],
     ['a reply with neither token nor second authorisation', { authCode: 'AC_3' }, { json: { code: 200, data: {} } }, '支付宝授权登录失败'],

@@ -10,6 +10,7 @@ import { PlatformBridge } from '@/platform/PlatformBridge'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { normalizeApiResult, readJsonFieldText, usableToken } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
+import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 
 const log = createLogger('AuthApp')
 
@@ -19,6 +20,8 @@ export interface AlipayAuthCodeResult {
   authCode: string
   raw?: unknown
   error?: string
+  /** the device has no Alipay plug-in at all (the browser build) */
+  unavailable?: boolean
 }
 
 /**
@@ -140,9 +143,10 @@ export async function alipayPluginLogin(): Promise<AlipayAuthCodeResult> {
     const appId = asText(PlatformConfig.alipayAppId).trim()
     const scheme = asText(PlatformConfig.alipayScheme).trim()
     const scope = asText(PlatformConfig.alipayScope).trim() || 'auth_user'
-    if (!appId || !scheme) return { authCode: '', error: '支付宝插件配置缺失(appId/scheme)' }
+    // no plug-in comes first: a device without one cannot sign in however it is configured
     const plugin = runtime.plugins.load(name)
-    if (!plugin) return { authCode: '', error: `插件未加载: ${name}` }
+    if (!plugin) return { authCode: '', error: `插件未加载: ${name}`, unavailable: true }
+    if (!appId || !scheme) return { authCode: '', error: '支付宝插件配置缺失(appId/scheme)' }
     const { raw } = await callPluginLogin(plugin, { appId, scheme, scope, init: 'init' })
     const authCode = extractAlipayAuthCode(raw)
     if (authCode) return { authCode, raw }
@@ -177,10 +181,14 @@ async function finishOAuthSignIn(token: string): Promise<void> {
 
 // ---- the flows ----
 
+/** the last flow ended because the device has no such sign-in at all; its sentence is shown */
+let deviceLacksSignIn = false
+
 async function loginWechat(): Promise<boolean> {
-  const code = await PlatformBridge.getLoginCode()
+  const { code, unavailable } = await PlatformBridge.wechatLoginCode()
   if (!code) {
-    toast('微信授权失败，请重试')
+    if (unavailable) deviceLacksSignIn = true
+    toast(unavailable ? UNAVAILABLE_TEXT.wechatSignIn : '微信授权失败，请重试')
     return false
   }
   const lookup = await UserService.getWechatOpenIdApp(code)
@@ -229,7 +237,8 @@ function asksForReauth(payload: unknown): boolean {
 async function loginAlipay(): Promise<boolean> {
   const first = await alipayPluginLogin()
   if (!first.authCode) {
-    toast(first.error || '未获取到支付宝授权码')
+    if (first.unavailable) deviceLacksSignIn = true
+    toast(first.unavailable ? UNAVAILABLE_TEXT.alipaySignIn : first.error || '未获取到支付宝授权码')
     return false
   }
   let reply: unknown
@@ -340,7 +349,13 @@ async function loginApple(): Promise<boolean> {
 }
 
 export class AppAuthProvider {
+  /** true when the last sign-in failed only because the device lacks the provider (the browser) */
+  static lastFailureWasUnavailable(): boolean {
+    return deviceLacksSignIn
+  }
+
   static async loginByProvider(provider: string, _options?: unknown): Promise<boolean> {
+    deviceLacksSignIn = false
     try {
       switch (provider) {
         case 'wechat_app': return await loginWechat()

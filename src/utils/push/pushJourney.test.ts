@@ -15,7 +15,6 @@ import { MqttService, MQTT_EVENT } from '@/utils/mqttService'
 import PushNotifyBar from '@/components/PushNotifyBar/PushNotifyBar.vue'
 import { handleReceive } from './pushReceipt'
 
-const password = 'journey-broker-secret'
 let dev: DevServer
 let sim: SimHandle
 let svc: MqttService | null = null
@@ -29,7 +28,7 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 beforeAll(async () => {
-  dev = await startDevServer({ mqttPassword: password, mqttPort: 0 })
+  dev = await startDevServer({ mqttPort: 0 })
   vi.stubEnv('VITE_PROD_API_BASE', dev.url)
 })
 afterAll(async () => {
@@ -55,7 +54,7 @@ describe('a push from the backend', () => {
     Request.setToken(store.issueToken(user.id).token)
     runtime.events.on(MQTT_EVENT, handleReceive)
     const bar = mount(PushNotifyBar)
-    svc = new MqttService(() => ({ url: dev.broker!.url, username: 'app_client', password }))
+    svc = new MqttService(() => ({ url: dev.broker!.url, username: 'app_client', password: Request.getToken() }))
     await svc.init()
     await until(() => sim.logsMatching('subscribed, QoS 1').length === 1)
 

@@ -133,6 +133,8 @@ describe('picture addresses and layout', () => {
     ['https://api.example.com/api/files/view/party/a.jpg', 'https://api.example.com/api/files/view/party/a.jpg'],
     ['https://oss.example.com/bucket/x.png', 'https://oss.example.com/bucket/x.png'],
     ['https://tracker.example.org/pixel.gif', ''],
+    ['//evil.example/x.png', ''],
+    ['//oss.example.com/bucket/x.png', '//oss.example.com/bucket/x.png'],
     ['/party/2026/a.jpg', 'https://media.example.com/party/2026/a.jpg'],
     ['/api/files/view?path=%2Fparty%2Fc.jpg', 'https://api.example.com/api/files/view?path=%2Fparty%2Fc.jpg'],
     ['javascript:alert(1)', 'https://api.example.com/javascript:alert(1)'],
