@@ -46,7 +46,8 @@ export async function startAppSession(outDir: string): Promise<AppSession> {
   const backendPort = await freePort()
   const backendUrl = `http://127.0.0.1:${backendPort}`
   const dataDir = mkdtempSync(join(tmpdir(), 'pulin-bench-data-'))
-  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir, VITE_DEV_API_BASE: backendUrl }
+  // long rooms are filled faster than a person types
+  const env = { ...process.env, PULIN_BACKEND_PORT: String(backendPort), PULIN_DATA_DIR: dataDir, VITE_DEV_API_BASE: backendUrl, PULIN_CHAT_SENDS_PER_MINUTE: '1000000' }
   Object.assign(process.env, { VITE_DEV_API_BASE: backendUrl })
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
   let log = ''

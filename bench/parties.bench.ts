@@ -54,7 +54,14 @@ async function main(): Promise<void> {
     const create = (token: string, i: number) => session.api(token, 'POST', '/api/parties', {
       name: `聚会${i}`, startDate: '2030-06-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1,
     })
-    for (let i = 0; i < PARTIES; i++) await create(many.token, i)
+    // a plan that holds 200 open parties, bought the way the app buys one
+    const order = (await session.api(many.token, 'POST', '/api/membership/orders', { levelCode: 'LEVEL_5', planType: 'MONTHLY', platform: 'WECHAT', clientType: 'APP' })).data
+    await session.api(many.token, 'POST', `/api/payment/orders/${order.orderNo}/sync-from-channel`, {})
+    await until('the paid plan', async () => (await session.api(many.token, 'GET', `/api/payment/orders/${order.orderNo}`)).data?.status === 'PAID')
+    for (let i = 0; i < PARTIES; i++) {
+      const made = await create(many.token, i)
+      if (made.code !== 200) throw new Error(`party ${i} not created: ${made.message}`)
+    }
     await create(one.token, 0)
     const manyRuns: Run[] = []
     const oneRuns: Run[] = []

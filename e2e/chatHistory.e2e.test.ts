@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors } from './browser'
 import { freshPhone, signInBySms } from './session'
 
-const COUNT = 160
+// under the backend's limit of sends a minute for one user; three pages of history
+const COUNT = 58
 
 async function post(token: string, path: string, body: unknown): Promise<any> {
   const r = await fetch(`${inject('backendUrl')}${path}`, {
@@ -42,9 +43,12 @@ describe('a long chat history', () => {
       await page.waitForTimeout(100)
     }
     await expect.poll(() => first.count(), { timeout: 10000 }).toBe(1)
-    // the newest rows, far below, stand as empty boxes of their height
-    expect(await drawnRows(page)).toBeLessThan(COUNT / 2)
-    expect(await page.locator(`.ml-text-body`, { hasText: new RegExp(`^第${COUNT}条$`) }).count()).toBe(0)
+    // at the top, the newest rows far below stand as empty boxes of their height
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    const newest = page.locator('.ml-text-body', { hasText: new RegExp(`^第${COUNT}条$`) })
+    await expect.poll(() => newest.count(), { timeout: 5000 }).toBe(0)
+    expect(await drawnRows(page)).toBeLessThan(COUNT)
+    expect(await page.locator('[data-chunk]:empty').count()).toBeGreaterThan(0)
 
     // a row drawn after paging still answers a long press: its own message can be recalled
     await first.scrollIntoViewIfNeeded()
@@ -56,7 +60,7 @@ describe('a long chat history', () => {
 
     // back at the end the newest rows are drawn again, the oldest boxed
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => page.locator('.ml-text-body', { hasText: new RegExp(`^第${COUNT}条$`) }).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => newest.count(), { timeout: 10000 }).toBe(1)
     await expect.poll(() => first.count()).toBe(0)
     expect(pageErrors).toEqual([])
   })
