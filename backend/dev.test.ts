@@ -334,3 +334,19 @@ describe('ids', () => {
     }
   })
 })
+
+describe('shared invite links', () => {
+  it.each([
+    ['http://127.0.0.1:5999/', 302, 'http://127.0.0.1:5999/#/pages/invite/invite'],
+    ['javascript:alert(1)', 404, null],
+  ])('with the app at %s the link answers %i', async (appUrl, status, location) => {
+    const d = await startDevServer({ appUrl })
+    try {
+      const r = await fetch(`${d.url}/invite.html?partyId=1&channel=other`, { redirect: 'manual' })
+      expect(r.status).toBe(status)
+      expect(r.headers.get('location')).toBe(location)
+    } finally {
+      await d.close()
+    }
+  })
+})

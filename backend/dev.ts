@@ -50,6 +50,7 @@ import { accountRoutes } from './routes/account'
 import { identityRoutes } from './routes/identities'
 import { notifyRoutes } from './routes/notify'
 import { testPushRoutes } from './routes/testPush'
+import { inviteLinkRoutes } from './routes/inviteLink'
 import { paymentRoutes } from './routes/payment'
 
 /** how often sessions whose time is up are ended (and their push devices deactivated) */
@@ -125,6 +126,8 @@ export interface DevServerOptions {
   mqttPort?: number
   /** end-to-end runs only: the token of the route that makes the backend send a push */
   pushTriggerToken?: string
+  /** where the app is served; shared invite links ("/invite.html") lead to its invitation page */
+  appUrl?: string
 }
 
 export interface DevServer {
@@ -152,6 +155,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   folder?.save()
   const save = folder ? () => folder.save() : undefined
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
+  if (opts.appUrl) extra.push(inviteLinkRoutes(opts.appUrl))
   const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
   const broker = opts.mqttPort !== undefined ? await startPushBroker({ port: opts.mqttPort, log: opts.log }) : null

@@ -16,7 +16,9 @@ const seed = process.env.PULIN_BACKEND_SEED !== '0'
 const mqttPort = process.env.PULIN_MQTT_PORT ? Number(process.env.PULIN_MQTT_PORT) : undefined
 // set only by the end-to-end set-up: lets its journeys make the backend send a push
 const pushTriggerToken = process.env.PULIN_E2E_PUSH_TRIGGER || ''
-const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, pushTriggerToken, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+// shared invite links open the app's invitation page where `npm start` serves the app
+const appUrl = process.env.PULIN_APP_URL || `http://127.0.0.1:${process.env.PULIN_APP_PORT || 5173}`
+const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, pushTriggerToken, appUrl, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
 console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
 console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PORT not set)')
 

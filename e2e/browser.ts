@@ -32,8 +32,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/** an Android phone's own browser, for journeys where the phone's system matters */
+export const ANDROID_BROWSER_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export async function phonePage(browser: Browser, opts: { userAgent?: string } = {}): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...opts })
   const page = await ctx.newPage()
   page.on('pageerror', (e) => { pageErrors.push(String(e)) })
   return page

@@ -3,7 +3,7 @@
 import { expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phonePage } from './browser'
-import { freshPhone, joinWithInviteCode, signInBySms } from './session'
+import { agreeToPrivacy, freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 async function post(token: string, path: string, body: unknown): Promise<any> {
   const r = await fetch(`${inject('backendUrl')}${path}`, {
@@ -19,15 +19,32 @@ export interface ChatPair {
   lin: Page
   /** the member, "阿周", who wrote the first message */
   zhou: Page
+  linToken: string
+  zhouToken: string
+  partyId: string
+  roomId: string
+}
+
+/** a new user's first start: past the splash and through the consent dialog, so push runs */
+async function consentFirst(page: Page): Promise<void> {
+  await page.goto(inject('appUrl') + '/')
+  await page.getByText('跳过', { exact: true }).click()
+  await agreeToPrivacy(page)
 }
 
 export async function twoMembersInChat(
   browser: Browser,
-  opts: { party: string; date: string; time: string; place: string; firstMessage: string; phonePrefixes: [string, string]; prepare?: (lin: Page) => Promise<void> },
+  opts: {
+    party: string; date: string; time: string; place: string; firstMessage: string; phonePrefixes: [string, string]
+    prepare?: (lin: Page) => Promise<void>
+    /** both agree to the privacy policy first, so the push channel runs */
+    withPush?: boolean
+  },
 ): Promise<ChatPair> {
   const lin = await phonePage(browser)
   const zhou = await phonePage(browser)
   await opts.prepare?.(lin)
+  if (opts.withPush) await Promise.all([consentFirst(lin), consentFirst(zhou)])
   // two new users of their own, so no other journey's sign-in meets theirs
   const linToken = await signInBySms(lin, inject('appUrl'), freshPhone(opts.phonePrefixes[0]))
   const zhouToken = await signInBySms(zhou, inject('appUrl'), freshPhone(opts.phonePrefixes[1]))
@@ -42,5 +59,5 @@ export async function twoMembersInChat(
   await zhou.goto(chat)
   await lin.locator('.pc-report-bar').waitFor({ timeout: 15000 })
   await zhou.locator('.pc-report-bar').waitFor({ timeout: 15000 })
-  return { lin, zhou }
+  return { lin, zhou, linToken, zhouToken, partyId, roomId }
 }

@@ -30,13 +30,28 @@ describe('voice clips in the party chat', () => {
     expect(body.duration).toBeGreaterThanOrEqual(2)
     await lin.locator('.ml-self .ml-voice').waitFor({ timeout: 10000 })
 
-    // the other member's poll brings the clip; a tap plays it, a second tap stops it
+    // the other member's poll brings the clip; a tap plays it to its end, the next tap plays
+    // it again, and a tap while it plays stops it
     const bubble = zhou.locator('.ml-row:not(.ml-self) .ml-voice').last()
     await bubble.waitFor({ timeout: 20000 })
     await expect.poll(() => bubble.locator('.ml-voice-seconds').textContent()).toBe(`${body.duration}s`)
+    const plays = () => zhou.evaluate(() => (window as unknown as { __voicePlays?: number }).__voicePlays ?? 0)
+    // the player is an Audio element outside the page, so its plays are counted at the source
+    await zhou.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const w = window as unknown as { __voicePlays?: number }
+        w.__voicePlays = (w.__voicePlays ?? 0) + 1
+        return play.call(this)
+      }
+    })
     await bubble.click()
     await expect.poll(() => bubble.getAttribute('class'), { timeout: 10000 }).toContain('ml-voice-playing')
     await zhou.screenshot({ path: `${SHOTS}/chat-voice-playing.png` })
+    await expect.poll(() => bubble.getAttribute('class'), { timeout: body.duration * 1000 + 5000 }).not.toContain('ml-voice-playing')
+    await bubble.click()
+    await expect.poll(() => bubble.getAttribute('class'), { timeout: 10000 }).toContain('ml-voice-playing')
+    expect(await plays()).toBe(2)
     await bubble.click()
     await expect.poll(() => bubble.getAttribute('class')).not.toContain('ml-voice-playing')
     expect(pageErrors).toEqual([])

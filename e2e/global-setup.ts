@@ -61,6 +61,8 @@ export default async function setup(project: TestProject) {
     PULIN_BACKEND_PORT: String(backendPort),
     PULIN_DATA_DIR: dataDir,
     VITE_DEV_API_BASE: backendUrl,
+    // shared invite links lead from the backend to the served app's invitation page
+    PULIN_APP_URL: `http://127.0.0.1:${appPort}`,
     PULIN_MQTT_PORT: mqttPort,
     VITE_MQTT_DEV_PORT: mqttPort,
   }

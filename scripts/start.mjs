@@ -7,9 +7,15 @@ const appPort = process.env.PULIN_APP_PORT || '5173'
 const backendArgs = process.argv.includes('--fresh') ? ['--fresh'] : []
 // the push broker's port, the same for the backend and the app; the app signs in to it with its session token
 const mqttPort = process.env.PULIN_MQTT_PORT || process.env.VITE_MQTT_DEV_PORT || '8083'
+const backendUrl = `http://127.0.0.1:${backendPort}`
+const appUrl = `http://127.0.0.1:${appPort}`
+// every address chosen here reaches the app: its API base (pictures, place search, invite
+// links) and the broker; the backend learns the app's address for shared invite links
 const env = {
   ...process.env,
   PULIN_BACKEND_PORT: backendPort,
+  PULIN_APP_URL: appUrl,
+  VITE_DEV_API_BASE: process.env.VITE_DEV_API_BASE || backendUrl,
   PULIN_MQTT_PORT: mqttPort,
   VITE_MQTT_DEV_PORT: mqttPort,
 }
@@ -22,7 +28,7 @@ const children = [
 ]
 
 children[1].stdout.on('data', (chunk) => process.stdout.write(chunk))
-setTimeout(() => console.log(`\n朴临 is served at http://127.0.0.1:${appPort}/ (backend http://127.0.0.1:${backendPort}/)\n`), 1500)
+setTimeout(() => console.log(`\n朴临 is served at ${appUrl}/ (backend ${backendUrl}/)\n`), 1500)
 
 const stop = () => { for (const c of children) c.kill('SIGTERM') }
 process.on('SIGINT', stop)

@@ -34,6 +34,9 @@ describe('recalling a chat message', () => {
     expect(res.body).toMatchObject({ code: 200, data: { isRecalled: true, recalledBy: guest.id } })
     const newer = await as(host)('GET', `/api/chat/messages/room/${roomId}/new?afterId=${before.id}`)
     expect(newer.body.data.messages).toMatchObject([{ type: 'RECALL', content: '' }])
+    // the line names the recalled message (a long id, written bare), so every member's page can empty its copy
+    const raw = await fetch(`${dev.url}/api/chat/messages/room/${roomId}/new?afterId=${before.id}`, { headers: { Authorization: `Bearer ${tokens[host.id]}` } })
+    expect(await raw.text()).toContain(`"recalledMessageId":${before.id}`)
     expect(partyStore.chatMessages.at(-1)).toMatchObject({ type: 'RECALL', senderId: guest.id })
     const history = await as(host)('GET', `/api/chat/messages/room/${roomId}`)
     expect(history.body.data.content.find((m: { type: string }) => m.type === 'TEXT')).toMatchObject({ isRecalled: true, content: '' })

@@ -30,7 +30,8 @@ function recall(ctx: Ctx) {
   message.mentionedUserIds = []
   message.recalledAt = now
   message.recalledBy = user.id
-  partyStore.addChatMessage({ roomId: room.id, senderId: user.id, type: 'RECALL', content: '', duration: 0, mentionedUserIds: [] }, now)
+  // the recall line names the recalled message, so every member's poll can empty its copy
+  partyStore.addChatMessage({ roomId: room.id, senderId: user.id, type: 'RECALL', content: message.id, duration: 0, mentionedUserIds: [] }, now)
   return ok({ messageId: message.id, isRecalled: true, recalledAt: new Date(now).toISOString(), recalledBy: user.id }, '撤回成功')
 }
 

@@ -56,11 +56,13 @@ function messageRecord(m: DevChatMessage, partyId: string): Record<string, unkno
     id: m.id,
     roomId: m.roomId,
     senderId: m.senderId,
-    content: m.content,
+    // a recall line keeps the recalled message's id where its text would be; it is sent as a field of its own
+    content: m.type === 'RECALL' ? '' : m.content,
     type: m.type,
     status: 'SENT',
     ...(m.type === 'AUDIO' || m.type === 'VIDEO' ? { duration: m.duration } : {}),
     ...(m.mentionedUserIds.length ? { mentionedUserIds: m.mentionedUserIds } : {}),
+    ...(m.type === 'RECALL' && m.content ? { recalledMessageId: m.content } : {}),
     sender: { id: m.senderId, nickname, avatar: user?.avatar ?? '' },
     senderNickname: nickname,
     senderAvatar: user?.avatar ?? '',
@@ -70,7 +72,7 @@ function messageRecord(m: DevChatMessage, partyId: string): Record<string, unkno
   }
 }
 
-const LONG_ID_FIELD = /"(id|roomId|chatRoomId|senderId|userId|partyId|messageId)":"(\d{15,})"/g
+const LONG_ID_FIELD = /"(id|roomId|chatRoomId|senderId|userId|partyId|messageId|recalledMessageId)":"(\d{15,})"/g
 
 /** the envelope as JSON text, long ids unquoted */
 function textReply(data: unknown): unknown {

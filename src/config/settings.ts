@@ -7,7 +7,8 @@
 // origin". The production values are empty unless set, which is why a release web build
 // talks to whoever serves it. The development API base defaults to the local backend's
 // default address; a backend on another port (PULIN_BACKEND_PORT) needs VITE_DEV_API_BASE
-// set to match. The backend answers CORS for loopback origins so the app may call it directly.
+// set to match, which `npm start` does. The backend answers CORS for loopback origins so the
+// app may call it directly.
 //
 // Each value is read when asked for, so tests can stub a variable before building what
 // depends on it.

@@ -334,17 +334,50 @@ describe('the back action', () => {
     expect(sim.script.callsOf('app.quit')).toHaveLength(1)
   })
 
-  it('the title bar shows a back arrow above the bottom page only, which goes back', async () => {
+  it('the title bar shows a back arrow above the bottom page, which goes back', async () => {
     setup()
-    await runtime.pages.reLaunch('/pages/a/a')
+    await runtime.pages.switchTab('/pages/home/home')
     expect(document.querySelector('.pl-back')).toBeNull()
+    await runtime.pages.navigateTo('/pages/a/a')
     await runtime.pages.navigateTo('/pages/b/b')
     const back = document.querySelector<HTMLElement>('[data-route="pages/b/b"] .pl-back')
     expect(back).not.toBeNull()
     back!.click()
     await sim.stack.idle()
     await sim.stack.idle()
-    expect(routesNow()).toEqual(['pages/a/a'])
+    expect(routesNow()).toEqual(['pages/home/home', 'pages/a/a'])
+  })
+
+  it('a sub-page alone on the stack shows the arrow, and back by arrow or system opens the home tab', async () => {
+    setup()
+    for (const how of ['arrow', 'system'] as const) {
+      await runtime.pages.reLaunch('/pages/a/a?x=1')
+      const back = document.querySelector<HTMLElement>('[data-route="pages/a/a"] .pl-back')
+      expect(back).not.toBeNull()
+      if (how === 'arrow') back!.click()
+      else await sim.back()
+      await sim.stack.idle()
+      await sim.stack.idle()
+      expect(routesNow()).toEqual(['pages/home/home'])
+      expect(document.querySelector('[data-route="pages/home/home"] .pl-back')).toBeNull()
+      expect(document.querySelector('.pl-tabbar')).not.toBeNull()
+    }
+    expect(sim.script.callsOf('app.quit')).toHaveLength(0)
+    // the entry page and the tabs keep leaving the app; navigateBack still fails at the first page
+    expect((await runtime.pages.navigateBack()).ok).toBe(false)
+    await runtime.pages.reLaunch('/pages/start/start')
+    await sim.back()
+    expect(sim.script.callsOf('app.quit')).toHaveLength(1)
+  })
+
+  it('without a tab bar a lone page still quits on back', async () => {
+    sim = createSimDevice({ missingPages: 'fail' })
+    installDevice(sim.device)
+    runtime.pages.configure(routes().filter((r) => typeof r.flags.tab !== 'number'), null)
+    await runtime.pages.reLaunch('/pages/a/a')
+    expect(document.querySelector('.pl-back')).toBeNull()
+    await sim.back()
+    expect(sim.script.callsOf('app.quit')).toHaveLength(1)
   })
 })
 

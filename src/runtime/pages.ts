@@ -34,6 +34,8 @@ export interface PageChrome {
   refreshing: boolean
   /** the page is the bottom of the stack (no back arrow) */
   isBottom: boolean
+  /** alone on the stack but no tab (reopened by a reload or its address): back leads to the home tab */
+  backToHome: boolean
 }
 
 export interface PageEntry {
@@ -300,8 +302,18 @@ export class PageStack {
     if (!top || this.stopped) return
     const kept = this.hook(top, 'onBackPress', [{ from: 'backbutton' }])
     if (kept.some((r) => r === true)) return
-    if (top.def.flags.backLeavesApp || this.stack.length <= 1) {
+    if (top.def.flags.backLeavesApp) {
       this.opts.quit()
+      return
+    }
+    if (this.stack.length <= 1) {
+      const home = this.leadsHome(top) ? this.homeTabUrl() : null
+      if (!home) {
+        this.opts.quit()
+        return
+      }
+      const r = await this.switchTab(home)
+      if (!r.ok) this.opts.quit()
       return
     }
     await this.navigateBack(1)
@@ -476,6 +488,7 @@ export class PageStack {
         buttons: [] as TitleBarButton[],
         refreshing: false,
         isBottom: true,
+        backToHome: false,
       }),
       component,
       vm: null,
@@ -556,10 +569,23 @@ export class PageStack {
     return callHook(entry.vm, name, args, (n, e) => this.opts.log('error', '[Pages]', `${n} of "${entry.route}" failed:`, e))
   }
 
+  /** the first tab's URL, or null without a tab bar */
+  homeTabUrl(): string | null {
+    for (const r of this.routes.values()) if (r.flags.tab === 0) return pageUrl(r.route, '')
+    const first = this.tabBarConfig?.list[0]?.pagePath
+    return first && this.routes.has(first.replace(/^\//, '')) ? pageUrl(first.replace(/^\//, ''), '') : null
+  }
+
+  /** a sub-page left alone on the stack (a reload, a typed address) would otherwise strand the user */
+  private leadsHome(e: PageEntry): boolean {
+    return this.stack.length === 1 && this.stack[0] === e && !e.tab && !e.def.flags.backLeavesApp && this.homeTabUrl() !== null
+  }
+
   /** after every change: back arrows and the mirrored URL follow the stack */
   private settle(): void {
     this.stack.forEach((e, i) => {
       e.chrome.isBottom = i === 0
+      e.chrome.backToHome = this.leadsHome(e)
     })
     const top = this.top
     if (top && this.opts.mirror) {

@@ -279,6 +279,18 @@ export interface PickedLocation {
   longitude: number
 }
 
+export type BrowserPermission = 'notifications' | 'camera' | 'microphone' | 'geolocation'
+export type BrowserPermissionState = 'granted' | 'denied' | 'prompt'
+
+/** permissions kept by the browser itself; on a phone `available` is false and the system's apply */
+export interface BrowserPermissionsApi {
+  readonly available: boolean
+  /** the browser's current answer; null when it cannot tell */
+  state(name: BrowserPermission): BrowserPermissionState | null
+  /** the browser's own prompt; resolves with the state after it (null when it cannot tell) */
+  request(name: BrowserPermission): Promise<BrowserPermissionState | null>
+}
+
 export interface DeviceApi {
   systemInfo(): SystemInfo
   uniqueId(): string
@@ -291,9 +303,13 @@ export interface DeviceApi {
   removeFile(path: string): Promise<void>
   saveImageToAlbum(path: string): Promise<void>
   getLocation(opts?: { type?: string }): Promise<{ latitude: number; longitude: number }>
-  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<PickedLocation>
+  /** `selected`: the place picked before, shown ticked when the picker opens again */
+  chooseLocation(opts?: { latitude?: number; longitude?: number; selected?: PickedLocation }): Promise<PickedLocation>
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
   openAppSettings(): Promise<void>
+  /** false where the app has no settings page of its own to open (the browser) */
+  hasAppSettings(): boolean
+  permissions: BrowserPermissionsApi
   openUrl(url: string): Promise<void>
   setBadge(n: number): boolean
   vibrate(): void
@@ -328,6 +344,8 @@ export interface AudioPlayer {
   seek(t: number): void
   onCanplay(cb: () => void): () => void
   onPlay(cb: () => void): () => void
+  /** the clip played to its end */
+  onEnded(cb: () => void): () => void
   onError(cb: (err: { errMsg: string }) => void): () => void
   destroy(): void
 }

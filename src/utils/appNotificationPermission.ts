@@ -52,7 +52,10 @@ export async function runAppNotificationPermissionThenPushBootstrap(): Promise<v
       const root = getApp() as Record<string, unknown> | null
       const start = root?.bootstrapPushAfterHomeEnter
       if (typeof start === 'function') {
-        await (start as () => unknown).call(root)
+        // handed over, not awaited: a plug-in that never answers must not hold up a sign-in
+        void Promise.resolve()
+          .then(() => (start as () => unknown).call(root))
+          .catch((e: unknown) => log.warn('push start failed', e))
         return
       }
       await new Promise((r) => setTimeout(r, ROOT_LOOKUP_MS))

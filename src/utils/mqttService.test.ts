@@ -230,32 +230,78 @@ describe('against a raw WebSocket peer', () => {
     expect(got).toHaveLength(3)
   })
 
-  it('drops malformed packets and other topics without an answer, and reads packets across frame boundaries', async () => {
+  const publish = (payload: string, qos: 0 | 1 = 0, messageId?: number) =>
+    mqttPacket.generate({ cmd: 'publish', topic: 'user/42/msg', qos, messageId, payload, dup: false, retain: false })
+
+  it('reads packets across frame boundaries, and ignores other topics and a refused subscription on an open connection', async () => {
     const { s, peer, got } = await connected('42')
-    const bad = [
-      Buffer.from([0x30, 0xff, 0xff, 0xff, 0xff, 0x01]),
-      Buffer.from([0x32, 0x03, 0x00, 0x01, 0x74]),
-      Buffer.from([0x30, 0x04, 0x00, 0x09, 0x74, 0x74]),
-      Buffer.alloc(0),
-      Buffer.from([0x90, 0x02, 0x00, 0x01]),
-    ]
-    for (const b of bad) peer.send(b)
+    peer.send(Buffer.alloc(0))
     // QoS 1 on a foreign topic: acknowledged to the broker, never handed on
     peer.send(mqttPacket.generate({ cmd: 'publish', topic: 'user/43/msg', qos: 1, messageId: 9, payload: '{"messageId":1}', dup: false, retain: false }))
-    const two = Buffer.concat([
-      mqttPacket.generate({ cmd: 'suback', messageId: 1, granted: [0x80] }),
-      mqttPacket.generate({ cmd: 'publish', topic: 'user/42/msg', qos: 0, payload: '{"title":"two"}', dup: false, retain: false }),
-    ])
-    peer.send(two)
-    const split = mqttPacket.generate({ cmd: 'publish', topic: 'user/42/msg', qos: 0, payload: JSON.stringify({ title: 'x'.repeat(200) }), dup: false, retain: false })
+    peer.send(Buffer.concat([mqttPacket.generate({ cmd: 'suback', messageId: 1, granted: [0x80] }), publish('{"title":"two"}')]))
+    const split = publish(JSON.stringify({ title: 'x'.repeat(200) }))
     peer.send(split.subarray(0, 2))
     peer.send(split.subarray(2))
     await until(() => received.length === 2 && got.length === 3)
     expect(received[0]).toEqual({ title: 'two' })
     expect(got.slice(2)).toEqual([Buffer.from([0x40, 0x02, 0x00, 0x09])])
-    expect(sim.logsMatching('malformed MQTT packet dropped').length).toBeGreaterThanOrEqual(3)
     expect(sim.logsMatching('subscription refused')).toHaveLength(1)
     expect(s.connected).toBe(true)
+    expect(frames).toHaveLength(1)
+  })
+
+  // each broken packet is followed by good pushes; those must arrive, on this connection or on
+  // the one the client opens after closing a stream it can no longer follow
+  const topic = [0x00, 0x0b, ...Buffer.from('user/42/msg')]
+  it.each([
+    ['a fifth length byte', [0x30, 0xff, 0xff, 0xff, 0xff, 0x01]],
+    ['a topic past its body', [0x30, 0x04, 0x00, 0x09, 0x74, 0x74]],
+    ['QoS 1 without a packet id', [0x32, 0x03, 0x00, 0x01, 0x74]],
+    ['QoS 3', [0x36, 0x0d, ...topic]],
+    ['a packet type the client never receives (PUBACK)', [0x40, 0x02, 0x00, 0x05]],
+    ['a reserved packet type', [0xf0, 0x00]],
+    ['a second CONNACK', [0x20, 0x02, 0x00, 0x00]],
+    ['a SUBACK without return codes', [0x90, 0x02, 0x00, 0x01]],
+    // the length runs past what follows: the good pushes after it are read as its body, and
+    // the bytes after that no longer start a packet
+    ['a PUBLISH whose length runs past what follows', [0x30, 0x50, ...topic, ...Buffer.from('{"messageId"')]],
+  ])('after %s the later pushes still arrive', async (_name, broken) => {
+    const { s, peer } = await connected('42')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    peer.send(Buffer.from(broken))
+    for (let i = 1; i <= 3; i++) peer.send(publish(JSON.stringify({ messageId: 100 + i })))
+    const good = () => received.filter((m) => (m as { messageId?: number }).messageId! > 100)
+    await until(() => good().length === 3 || s.socketTask === null)
+    if (good().length < 3) {
+      // the stream was dropped: the usual reconnection brings the next pushes
+      expect(s.reconnectTimer).not.toBeNull()
+      vi.advanceTimersByTime(6001)
+      await until(() => frames.length === 2 && frames[1]!.length === 1)
+      peers[1]!.send(Buffer.from([0x20, 0x02, 0x00, 0x00]))
+      await until(() => frames[1]!.length === 2)
+      peers[1]!.send(publish('{"messageId":201}', 1, 3))
+      await until(() => received.some((m) => (m as { messageId?: number }).messageId === 201) && frames[1]!.length === 3)
+      expect(frames[1]![2]).toEqual(Buffer.from([0x40, 0x02, 0x00, 0x03]))
+    }
+    // nothing made up from the broken bytes was acknowledged to the broker
+    expect(frames[0]!.slice(2).filter((f) => f[0] === 0x40)).toEqual([])
+  })
+
+  it('a packet that never completes is given up with the keep-alive: the connection closes and comes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    const { s, peer, got } = await connected('42')
+    // a length far beyond what will ever come
+    peer.send(Buffer.from([0x30, 0xff, 0x7f, ...topic]))
+    peer.send(publish('{"messageId":5}'))
+    vi.advanceTimersByTime(30000)
+    await until(() => got.length === 3)
+    expect(got[2]).toEqual(Buffer.from([0xc0, 0x00]))
+    expect(s.socketTask).not.toBeNull()
+    vi.advanceTimersByTime(30000)
+    await until(() => s.socketTask === null || frames.length === 2)
+    expect(sim.logsMatching('no PINGRESP')).toHaveLength(1)
+    vi.advanceTimersByTime(6001)
+    await until(() => frames.length === 2 && frames[1]!.length === 1)
   })
 
   it('reconnects after the peer closes, backing off, and keeps one connection for repeated init of the same user', async () => {

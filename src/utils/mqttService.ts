@@ -15,7 +15,7 @@ import { createLogger } from '@/utils/logger'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
-import { AgedKeys, buildPushAck, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
+import { AgedKeys, buildPushAck, decodePushTree, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
 
 const log = createLogger('MQTT')
 
@@ -84,6 +84,8 @@ export class MqttService {
   reconnectAttempts = 0
   /** the broker refused the credentials: no reconnection until the next `init` */
   refusedUntilInit = false
+  /** a PINGREQ went out and its PINGRESP has not come back yet */
+  awaitingPingresp = false
   private boundApp: unknown = null
   private unbindApp: (() => void)[] = []
 
@@ -217,7 +219,7 @@ export class MqttService {
     })
     task.onMessage((res) => {
       if (generation !== this.socketGeneration) return
-      this.handleFrame(reader, res.data)
+      if (!this.handleFrame(reader, res.data)) this.dropBrokenConnection()
     })
     task.onError((res) => log.warn('MQTT socket error', res?.errMsg ?? ''))
     task.onClose(() => {
@@ -259,6 +261,7 @@ export class MqttService {
   private stopKeepAlive(): void {
     if (this.keepAliveTimer) clearInterval(this.keepAliveTimer)
     this.keepAliveTimer = null
+    this.awaitingPingresp = false
   }
 
   private send(bytes: Uint8Array): void {
@@ -272,44 +275,78 @@ export class MqttService {
     if (task) void task.close({ code: 1000 }).catch(() => {})
   }
 
-  handleFrame(reader: PacketReader, data: unknown): void {
-    const bytes = frameBytes(data)
-    if (bytes.length === 0) return
-    for (const packet of reader.push(bytes)) this.handlePacket(packet)
+  /**
+   * A connection whose byte stream we can no longer follow: every later push on it would be
+   * misread or swallowed, so it is closed at once (nothing more of it is read) and the usual
+   * reconnection follows.
+   */
+  private dropBrokenConnection(): void {
+    const task = this.socketTask
+    this.socketGeneration++
+    if (task) void task.close({ code: 1000 }).catch(() => {})
+    this.afterClose()
   }
 
-  private handlePacket(bytes: Uint8Array): void {
+  /** the packets of one frame; false when one of them cannot be read and the connection must go */
+  handleFrame(reader: PacketReader, data: unknown): boolean {
+    const bytes = frameBytes(data)
+    if (bytes.length === 0) return true
+    for (const packet of reader.push(bytes)) {
+      if (!this.handlePacket(packet)) {
+        reader.reset()
+        return false
+      }
+    }
+    return true
+  }
+
+  /** every 30 s while connected; a PINGREQ still unanswered by the next one means the stream is stuck */
+  private keepAliveTick(): void {
+    if (this.awaitingPingresp) {
+      log.warn('no PINGRESP; closing the MQTT connection')
+      this.dropBrokenConnection()
+      return
+    }
+    this.awaitingPingresp = true
+    this.send(encodePingreq())
+  }
+
+  private handlePacket(bytes: Uint8Array): boolean {
     const p = decodePacket(bytes)
+    // the broker answers CONNECT with one CONNACK before anything else
+    if (p.type !== 'invalid' && (p.type === 'connack') === this.connected) {
+      log.warn('unexpected MQTT packet:', p.type)
+      return false
+    }
     switch (p.type) {
       case 'connack':
         if (p.returnCode === 0) {
           this.connected = true
           this.reconnectAttempts = 0
           this.stopKeepAlive()
-          this.keepAliveTimer = setInterval(() => this.send(encodePingreq()), KEEPALIVE_PING_MS)
+          this.awaitingPingresp = false
+          this.keepAliveTimer = setInterval(() => this.keepAliveTick(), KEEPALIVE_PING_MS)
           this.send(encodeSubscribe(this.topic, 1, 1))
         } else {
           log.warn('MQTT connection refused, code', p.returnCode)
           if (FINAL_REFUSALS.has(p.returnCode)) this.refusedUntilInit = true
           this.closeCurrent()
         }
-        return
+        return true
       case 'publish':
         this.handlePublish(p.topic, p.qos, p.packetId, p.payload)
-        return
+        return true
       case 'suback':
-        if (p.returnCodes.length === 0) log.warn('SUBACK without return codes')
-        else if (p.returnCodes.includes(0x80)) log.warn('subscription refused', this.topic)
+        if (p.returnCodes.includes(0x80)) log.warn('subscription refused', this.topic)
         else log.log('subscribed, QoS', p.returnCodes[0])
-        return
+        return true
       case 'pingresp':
+        this.awaitingPingresp = false
         log.log('PINGRESP')
-        return
-      case 'invalid':
-        log.warn('malformed MQTT packet dropped:', p.reason)
-        return
+        return true
       default:
-        return
+        log.warn('malformed MQTT packet, closing the connection:', p.reason)
+        return false
     }
   }
 
@@ -321,7 +358,8 @@ export class MqttService {
       } else {
         const text = decodeUtf8(payload)
         log.log('push received', text.length, 'bytes')
-        const message = parseJsonLenient(text)
+        // decoded once here; the readers of its fields do not decode it again
+        const message = decodePushTree(text)
         runtime.events.emit(MQTT_EVENT, message)
         this.reportDeliveryAck(message)
       }

@@ -305,3 +305,41 @@ describe('settings pages', () => {
     expect(toasts()).toEqual([])
   })
 })
+
+describe('in the browser', () => {
+  function webLike(states: Record<string, string>, answers: Record<string, string> = {}) {
+    useDevice({ dom: false, services: { platform: 'ios' } })
+    sim.script.answer('device.systemInfo', { osName: 'android', platform: 'android', brand: '' })
+    sim.script.answer('device.hasAppSettings', false)
+    sim.script.answer('device.permissions.available', true)
+    sim.script.answer('device.permissions.state', (n: unknown) => states[String(n)] ?? 'prompt')
+    sim.script.answer('device.permissions.request', (n: unknown) => (states[String(n)] = answers[String(n)] ?? 'denied'))
+  }
+  const asked = () => sim.script.callsOf('device.permissions.request').map((c) => c.args[0])
+
+  it('reads the browser\'s own states for the Android names; picking files needs no permission', () => {
+    webLike({ camera: 'granted', microphone: 'denied', notifications: 'granted' })
+    expect([CAMERA, AUDIO, 'android.permission.ACCESS_FINE_LOCATION', READ_MEDIA_IMAGES, 'android.permission.UNKNOWN'].map((p) => H.hasPermission(p))).toEqual([true, false, false, true, false])
+    expect(H.hasNotificationPermission()).toBe(true)
+    expect(H.getAndroidReadImageRuntimePermissionsToRequest()).toEqual([])
+  })
+
+  it('asks notifications under the card with the browser\'s prompt, and never opens or toasts settings', async () => {
+    webLike({ notifications: 'prompt' }, { notifications: 'denied' })
+    expect(await H.checkPermissionWithRationale(POST_NOTIFICATIONS, '通知权限说明', 'x', '🔔')).toBe(false)
+    expect(asked()).toEqual(['notifications'])
+    expect(card()).toBeNull()
+    H.openSystemSettings()
+    H.openAndroidAppNotificationSettings()
+    expect(intents()).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
+  it('a batch asks each missing one in turn', async () => {
+    webLike({ camera: 'granted' }, { microphone: 'granted' })
+    expect(await H.requestBatchPermissionsWithRationale([CAMERA, AUDIO, 'android.permission.ACCESS_FINE_LOCATION'], 't', 'b')).toEqual({
+      granted: [CAMERA, AUDIO], denied: ['android.permission.ACCESS_FINE_LOCATION'],
+    })
+    expect(asked()).toEqual(['microphone', 'geolocation'])
+  })
+})

@@ -1,7 +1,9 @@
 // Runtime permissions and the system's settings pages. Every answer is a plain true/false (or a
 // granted/denied split); nothing here throws or rejects. Where the device is no Android phone
-// every Android check is false.
+// every Android check is false, except in the browser, whose own permissions stand in for the
+// Android ones (and which has no settings page to send anyone to).
 import { runtime } from '@/runtime'
+import type { BrowserPermission, BrowserPermissionsApi } from '@/runtime/types'
 import { createLogger } from './logger'
 import { hidePermissionRationale, showPermissionRationale, type RationaleDismissReason } from './permissionRationaleApp'
 
@@ -44,6 +46,61 @@ const AUTO_START_PAGES: { words: string[]; intents: Intent[] }[] = [
   },
   { words: ['vivo'], intents: [{ component: 'com.iqoo.secure/com.iqoo.secure.ui.phoneoptimize.BgStartUpManager' }] },
 ]
+
+// The browser's counterpart of each Android permission; picking files needs none there.
+const BROWSER_NAMES: Record<string, BrowserPermission | 'files'> = {
+  [POST_NOTIFICATIONS]: 'notifications',
+  'android.permission.CAMERA': 'camera',
+  'android.permission.RECORD_AUDIO': 'microphone',
+  'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
+  'android.permission.ACCESS_COARSE_LOCATION': 'geolocation',
+  [READ_MEDIA_IMAGES]: 'files',
+  [READ_MEDIA_VISUAL_USER_SELECTED]: 'files',
+  [READ_EXTERNAL_STORAGE]: 'files',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'files',
+}
+
+/** the browser's permissions where they are the ones that apply (no Android bridge), else null */
+export function browserPermissions(): BrowserPermissionsApi | null {
+  try {
+    if (runtime.android.available) return null
+    const p = runtime.device.permissions
+    return p?.available === true ? p : null
+  } catch {
+    return null
+  }
+}
+
+function browserGranted(web: BrowserPermissionsApi, permission: string): boolean {
+  const name = BROWSER_NAMES[permission]
+  if (!name) return false
+  if (name === 'files') return true
+  try {
+    return web.state(name) === 'granted'
+  } catch {
+    return false
+  }
+}
+
+async function browserRequest(web: BrowserPermissionsApi, permission: string): Promise<boolean> {
+  const name = BROWSER_NAMES[permission]
+  if (!name) return false
+  if (name === 'files') return true
+  try {
+    return (await web.request(name)) === 'granted'
+  } catch {
+    return false
+  }
+}
+
+/** false where no settings page exists to be opened (the browser) */
+export function hasSystemSettings(): boolean {
+  try {
+    return runtime.device.hasAppSettings() !== false
+  } catch {
+    return true
+  }
+}
 
 /** yields once to continuations already queued (not to timers or platform events) */
 const letPendingWorkRun = () => Promise.resolve()
@@ -118,6 +175,8 @@ function showClosableCard(title: string, body: string, icon: string): { shown: b
 
 export class NativePluginHelper {
   static hasPermission(permission: string): boolean {
+    const web = browserPermissions()
+    if (web) return browserGranted(web, permission)
     if (!runtime.android.available) return false
     try {
       if (runtime.android.checkSelfPermission(permission) === true) return true
@@ -131,6 +190,8 @@ export class NativePluginHelper {
   }
 
   static hasNotificationPermission(): boolean {
+    const web = browserPermissions()
+    if (web) return browserGranted(web, POST_NOTIFICATIONS)
     const android = runtime.android
     if (!android.available) return false
     let sdk = 0
@@ -178,6 +239,8 @@ export class NativePluginHelper {
   }
 
   static async checkPermission(permission: string): Promise<boolean> {
+    const web = browserPermissions()
+    if (web) return NativePluginHelper.isRuntimePermissionGranted(permission) || (await browserRequest(web, permission))
     // below Android 13 notifications are no runtime permission: there is no dialog to ask
     if (permission === POST_NOTIFICATIONS && sdkLevel() < 33) return NativePluginHelper.hasNotificationPermission()
     if (NativePluginHelper.isRuntimePermissionGranted(permission)) return true
@@ -224,6 +287,8 @@ export class NativePluginHelper {
     }
     try {
       if (allowed()) return true
+      // the browser asks with its own prompt, like Android 13 does
+      if (browserPermissions()) return await NativePluginHelper.checkPermissionWithRationaleCore(POST_NOTIFICATIONS, title, body, icon)
       if (sdkLevel() >= 33) {
         if (await NativePluginHelper.checkPermissionWithRationaleCore(POST_NOTIFICATIONS, title, body, icon)) return true
         await sleep(400)
@@ -256,6 +321,13 @@ export class NativePluginHelper {
 
   static async requestBatchPermissions(permissions: string[]): Promise<BatchPermissionResult> {
     const list = Array.isArray(permissions) ? [...permissions] : []
+    const web = browserPermissions()
+    if (web) {
+      // the browser asks one prompt at a time
+      const out: BatchPermissionResult = { granted: [], denied: [] }
+      for (const p of list) (NativePluginHelper.hasPermission(p) || (await browserRequest(web, p)) ? out.granted : out.denied).push(p)
+      return out
+    }
     // without a bridge nobody can answer: everything stays denied rather than unaccounted for
     if (!runtime.android.available) return { granted: [], denied: list }
     try {
@@ -305,6 +377,10 @@ export class NativePluginHelper {
   }
 
   static openSystemSettings(): void {
+    if (!hasSystemSettings()) {
+      log.log('no settings page on this device')
+      return
+    }
     try {
       if (String(runtime.device.systemInfo()?.osName ?? '').toLowerCase() === 'ios') {
         runtime.device.openUrl('app-settings:').catch(() => toast('请手动前往「设置 → 朴临」开启权限'))
@@ -317,6 +393,7 @@ export class NativePluginHelper {
   }
 
   static openAndroidAppNotificationSettings(): void {
+    if (!hasSystemSettings()) return
     if (sdkLevel() >= 26 && startActivity({ action: ACTION_APP_NOTIFICATION_SETTINGS, extras: { [EXTRA_APP_PACKAGE]: packageName() } })) return
     NativePluginHelper.openSystemSettings()
   }

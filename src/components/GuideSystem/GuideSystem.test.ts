@@ -19,7 +19,9 @@ const guide = (id: number | string) => ({ code: 0, data: { id, title: '详情指
 
 async function open(props: Record<string, unknown> = {}): Promise<VueWrapper<any>> {
   w?.unmount()
-  w = mount(GuideSystem, { props: { pagePath: PAGE, initialPosition: { top: 300, left: 20 }, ...props } })
+  const all = { pagePath: PAGE, initialPosition: { top: 300, left: 20 }, ...props }
+  if (all.initialPosition === undefined) delete (all as Record<string, unknown>).initialPosition
+  w = mount(GuideSystem, { props: all })
   await settle()
   return w
 }
@@ -143,6 +145,18 @@ describe('GuideSystem', () => {
     expect(runtime.storage.get(`floating-guide-position-${PAGE}`)).toBe('{"top":774,"left":320,"right":"auto"}')
     await open()
     expect(w!.find('.gs-button').attributes('style')).toContain('top: 774px; left: 320px')
+  })
+
+  it('starts at the right edge above the bottom bar, and keeps a saved position inside the window', async () => {
+    await open({ initialPosition: undefined })
+    await flushPromises()
+    // 390 x 844: 10 px from the right edge, 100 px above the bottom edge
+    expect([w!.vm.buttonLeft, w!.vm.buttonTop]).toEqual([390 - 60 - 10, 844 - 50 - 100])
+    // a spot saved in a bigger window
+    runtime.storage.set(`floating-guide-position-${PAGE}`, '{"top":1900,"left":700,"right":"auto"}')
+    await open({ initialPosition: undefined })
+    await flushPromises()
+    expect([w!.vm.buttonLeft, w!.vm.buttonTop]).toEqual([390 - 70, 844 - 70])
   })
 
   it('without autoLoad shows the placeholder texts and sends no view record', async () => {

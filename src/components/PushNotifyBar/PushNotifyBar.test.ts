@@ -5,6 +5,7 @@ import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import PushNotifyBar from './PushNotifyBar.vue'
+import { takeReplyFocus } from '@/utils/push/replyFocus'
 
 let sim: SimHandle
 let w: VueWrapper | null = null
@@ -104,6 +105,9 @@ describe('PushNotifyBar', () => {
     await advance(50)
     await w!.find('.push-notify-reply').trigger('click')
     expect(navigations()).toEqual(['/pkgChat/party-communication/party-communication?partyId=12&roomId=r%2F1&messageId=9'])
+    // "回复" asks that chat, once, to open with its input focused
+    expect(takeReplyFocus('12')).toBe(true)
+    expect(takeReplyFocus('12')).toBe(false)
     await notify({ title: 'y' })
     await advance(50)
     await w!.find('.push-notify-bar').trigger('click')

@@ -256,6 +256,25 @@ describe('home tab: with consent', () => {
     expect(emitted('userLoggedIn')).toHaveLength(2)
   })
 
+  it.each([
+    ['a server error', { status: 500, text: 'oops' }],
+    ['an expired session', { status: 401, json: { code: 401, message: 'expired' } }],
+  ])('a cold start whose record refresh meets %s shows no toast', async (_what, answer) => {
+    srv.script('GET', '/api/app/account/profile', answer)
+    srv.script('GET', '/api/users/current', answer)
+    await launch(() => {
+      consent()
+      signIn()
+    })
+    await until(() => srv.all('GET', '/api/users/current').length >= 3, 'the record refreshes')
+    await vi.advanceTimersByTimeAsync(2000)
+    await new Promise((r) => setImmediate(r))
+    // the guide and popup routes this test server does not script toast their own 404s
+    const toasts = sim.script.callsOf('ui.showToast').map((c) => String((c.args[0] as { title?: unknown }).title))
+    expect(toasts.filter((t) => !t.startsWith('未找到'))).toEqual([])
+    expect(navigations().filter((u) => String(u).includes('login'))).toEqual([])
+  })
+
   it('every show with a session runs the four push deep-link steps in order', async () => {
     await launch(() => {
       consent()

@@ -147,4 +147,86 @@ describe('incoming messages', () => {
     expect(p.pendingNewMessageCount).toBe(0)
     expect(p.shouldStickToBottom).toBe(true)
   })
+
+  it('a list at its end shows new messages directly, whatever larger offsets were seen before', () => {
+    const p = openPage({ messages: [msg(1)], _lastMessageId: msg(1).id })
+    // the content shrank under the list (it was drawn again): the end is now lower than the largest offset seen
+    p.onMessageListScroll({ detail: { scrollTop: 1400, scrollHeight: 2000, clientHeight: 600 } })
+    p.onMessageListScroll({ detail: { scrollTop: 400, scrollHeight: 1000, clientHeight: 600 } })
+    expect(p.shouldStickToBottom).toBe(true)
+    p.ingestIncomingProcessedList([msg(2)], msg(2).id)
+    expect(p.messages).toHaveLength(2)
+    expect(p.pendingNewMessageCount).toBe(0)
+    // well above the end the messages wait behind the count, and coming back to the end shows them
+    p.onMessageListScroll({ detail: { scrollTop: 100, scrollHeight: 1000, clientHeight: 600 } })
+    expect(p.shouldStickToBottom).toBe(false)
+    p.ingestIncomingProcessedList([msg(3)], msg(3).id)
+    expect(p.pendingNewMessageCount).toBe(1)
+    p.onMessageListScroll({ detail: { scrollTop: 300, scrollHeight: 1000, clientHeight: 600 } })
+    expect(p.messages.map((m) => m.content)).toEqual(['m1', 'm2', 'm3'])
+    expect(p.pendingNewMessageCount).toBe(0)
+  })
+})
+
+describe('recalls, pushes and bursts', () => {
+  const recallLine = (n: number, named?: string) => ({ id: msg(n).id, senderId: FRIEND, type: 'RECALL', content: '', createTime: msg(n).createTime, ...(named ? { recalledMessageId: named } : {}) })
+
+  it('a recall line empties the named message in the list and in the held-back buffer', async () => {
+    srv.scriptOnce('GET', NEW, pollOk([recallLine(4, msg(1).id), recallLine(5, msg(3).id)]))
+    const p = openPage({ messages: [msg(1), msg(2)], _lastMessageId: msg(3).id, _pendingIncomingBuffer: [msg(3)], pendingNewMessageCount: 1 })
+    p.startPolling()
+    await until(() => p.messages.some((m) => m.isRecalled), 'the recall')
+    expect(p.messages[0]).toMatchObject({ id: msg(1).id, isRecalled: true, content: '' })
+    expect(p.messages[1]).toMatchObject({ content: 'm2' })
+    expect(p._pendingIncomingBuffer[0]).toMatchObject({ isRecalled: true, content: '' })
+  })
+
+  it('a recall line that names nothing has the shown page read again', async () => {
+    srv.scriptOnce('GET', NEW, pollOk([recallLine(4)]))
+    srv.script('GET', `/api/chat/messages/room/${ROOM}`, { json: { code: 200, data: { content: [{ ...msg(2), content: '', isRecalled: true }, msg(1)] } } })
+    const p = openPage({ messages: [msg(1), msg(2)], _lastMessageId: msg(2).id })
+    p.startPolling()
+    await until(() => p.messages[1]?.isRecalled === true, 'the page read again')
+    expect(p.messages[1]).toMatchObject({ content: '' })
+    expect(p.messages[0]).toMatchObject({ content: 'm1' })
+    expect(p.messages[0]!.isRecalled).toBeUndefined()
+  })
+
+  it('a full answer asks again at once until caught up, then the timer steps on as before', async () => {
+    const burst = Array.from({ length: 25 }, (_, i) => msg(i + 2))
+    srv.scriptOnce('GET', NEW, pollOk(burst.slice(0, 10)), pollOk(burst.slice(10, 20)), pollOk(burst.slice(20)))
+    srv.script('GET', NEW, pollOk())
+    const p = openPage({ messages: [msg(1)], _lastMessageId: msg(1).id })
+    p.startPolling()
+    await until(() => p.messages.length === 26, 'the whole burst')
+    expect(srv.all('GET', NEW).map((r) => r.query.afterId)).toEqual([msg(1).id, msg(11).id, msg(21).id])
+    expect(p._pollIntervalMs).toBe(5000)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(srv.all('GET', NEW)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => srv.all('GET', NEW).length === 4, 'the timed poll')
+  })
+
+  it('a push asks at once, one poll at a time: one that comes during a poll runs when it is done', async () => {
+    srv.scriptOnce('GET', NEW, pollOk(), { ...pollOk([msg(2)]), delayMs: 1000 })
+    srv.script('GET', NEW, pollOk())
+    const p = openPage({ messages: [msg(1)], _lastMessageId: msg(1).id })
+    p.startPolling()
+    await until(() => srv.all('GET', NEW).length === 1 && p._pollsInFlight === 0, 'the first poll')
+    p.pollNow()
+    await until(() => srv.all('GET', NEW).length === 2, 'the push poll')
+    p.pollNow()
+    p.pollNow()
+    expect(srv.all('GET', NEW)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => srv.all('GET', NEW).length === 3 && p._pollsInFlight === 0, 'the poll after it')
+    expect(p.messages).toHaveLength(2)
+    expect(srv.last('GET', NEW)!.query.afterId).toBe(msg(2).id)
+    // then the timer only, at its usual step
+    const interval = p._pollIntervalMs
+    await vi.advanceTimersByTimeAsync(interval - 1)
+    expect(srv.all('GET', NEW)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => srv.all('GET', NEW).length === 4, 'the timed poll')
+  })
 })

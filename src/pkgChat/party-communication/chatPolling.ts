@@ -21,7 +21,10 @@ export const POLL_START_MS = 3000
 export const POLL_STEP_MS = 1000
 export const POLL_MAX_MS = 10000
 export const POLL_FAILED_MAX_MS = 16000
+/** what one poll asks for; an answer this full means more are waiting */
+export const POLL_BATCH = 10
 const FOLLOW_SLACK_PX = 80
+const LOWER_PX = 120
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -51,6 +54,24 @@ function moveToAnchor(page: ChatPage): void {
   })
 }
 
+/** the id a recall line names: its `recalledMessageId`, else a content that is an id */
+function recalledIdOf(line: Rec): string {
+  const named = idText(line.recalledMessageId)
+  if (named) return named
+  const content = typeof line.content === 'string' ? line.content.trim() : ''
+  return /^\d+$/.test(content) ? content : ''
+}
+
+/** those messages, in the list and held back, shown as recalled with nothing left of them */
+function markRecalled(page: ChatPage, ids: string[]): void {
+  if (!ids.length) return
+  const wanted = new Set(ids)
+  const emptied = (m: Rec) => (wanted.has(getMessageId(m)) && !(m.isRecalled === true && m.content === '') ? { ...m, isRecalled: true, content: '' } : m)
+  const list = page.messages.map(emptied)
+  if (list.some((m, i) => m !== page.messages[i])) page.messages = list
+  page._pendingIncomingBuffer = page._pendingIncomingBuffer.map(emptied)
+}
+
 export const pollingMethods = {
   startPolling(this: ChatPage): void {
     if (noRoom(this.roomId)) return
@@ -64,8 +85,24 @@ export const pollingMethods = {
 
   stopPolling(this: ChatPage): void {
     this._pollingActive = false
+    this._pollAgain = false
     if (this._pollTimer) clearTimeout(this._pollTimer)
     this._pollTimer = null
+  },
+
+  /**
+   * A poll now rather than at the timer (a push for this chat came in): one poll at a time, so
+   * while one runs, another follows as soon as it is done.
+   */
+  pollNow(this: ChatPage): void {
+    if (!this._pollingActive) return
+    if (this._pollsInFlight > 0) {
+      this._pollAgain = true
+      return
+    }
+    if (this._pollTimer) clearTimeout(this._pollTimer)
+    this._pollTimer = null
+    void this.doPollMessages()
   },
 
   scheduleNextPoll(this: ChatPage, failed = false): void {
@@ -83,6 +120,19 @@ export const pollingMethods = {
       this.scheduleNextPoll(true)
       return
     }
+    this._pollsInFlight++
+    try {
+      await pollingMethods.pollOnce.call(this)
+    } finally {
+      this._pollsInFlight--
+      if (this._pollAgain && this._pollingActive && this._pollsInFlight === 0) {
+        this._pollAgain = false
+        pollingMethods.pollNow.call(this)
+      }
+    }
+  },
+
+  async pollOnce(this: ChatPage): Promise<void> {
     try {
       const cursor = this._lastMessageId || lastServerId(this.messages)
       if (!cursor || cursor === 'null') {
@@ -135,7 +185,10 @@ export const pollingMethods = {
         this.participantsPreheated = true
         void this.fetchAndCachePartyParticipants()
       }
-      this.scheduleNextPoll(false)
+      // a full answer means more are waiting (a burst): ask again at once until caught up,
+      // rather than ten messages per timer step
+      if (messages.length >= POLL_BATCH) this._pollAgain = true
+      else this.scheduleNextPoll(false)
     } catch (e) {
       log.warn('轮询消息失败', e instanceof Error ? e.message : '')
       this.scheduleNextPoll(false)
@@ -168,6 +221,7 @@ export const pollingMethods = {
   ingestIncomingProcessedList(this: ChatPage, list: Rec[], lastId: string): void {
     if (lastId && !isLocalId(lastId)) this._lastMessageId = lastId
     if (!list.length) return
+    pollingMethods.applyRecallLines.call(this, list)
     const known = new Set([...this.messages, ...this._pendingIncomingBuffer].map(getMessageId))
     const fresh = list.filter((m) => {
       const key = getMessageId(m)
@@ -182,6 +236,28 @@ export const pollingMethods = {
     } else {
       this._pendingIncomingBuffer.push(...fresh)
       this.pendingNewMessageCount += fresh.length
+    }
+  },
+
+  /**
+   * A recall line empties the recalled message on every member's screen, not only the
+   * sender's: the line names the message; one that names none has the shown page read again.
+   */
+  applyRecallLines(this: ChatPage, list: Rec[]): void {
+    const lines = list.filter((m) => String(m.type ?? '').toUpperCase() === 'RECALL')
+    if (!lines.length) return
+    const named = lines.map(recalledIdOf)
+    markRecalled(this, named.filter(Boolean))
+    if (named.some((id) => !id)) void pollingMethods.rereadRecalls.call(this)
+  },
+
+  /** the newest page again, for the recalled marks of what is shown */
+  async rereadRecalls(this: ChatPage): Promise<void> {
+    try {
+      const page = await ChatMessageService.getMessages(this.roomId, { page: 1, size: this.pageSize || 20 })
+      markRecalled(this, page.filter((m) => m.isRecalled).map((m) => getMessageId(m)).filter(Boolean))
+    } catch (e) {
+      log.warn('撤回状态刷新失败', e instanceof Error ? e.message : '')
     }
   },
 
@@ -204,6 +280,14 @@ export const pollingMethods = {
     const top = asNumber(d.scrollTop)
     const height = asNumber(d.scrollHeight)
     if (!(height > 0) || top < 0) return
+    // at the end of the list (within the lower threshold) the list follows, whatever offsets
+    // were seen before: a list whose content changed under it may end lower than it once was
+    const client = asNumber(d.clientHeight)
+    if (client > 0 && height - top - client <= LOWER_PX) {
+      if (top > this._maxMsgScrollTop) this._maxMsgScrollTop = top
+      if (!this.shouldStickToBottom || this.pendingNewMessageCount > 0) pollingMethods.onMessageListScrollToLower.call(this)
+      return
+    }
     if (this.shouldStickToBottom && top < this._maxMsgScrollTop - FOLLOW_SLACK_PX) this.shouldStickToBottom = false
     if (top > this._maxMsgScrollTop) this._maxMsgScrollTop = top
   },

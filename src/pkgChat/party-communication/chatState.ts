@@ -76,6 +76,10 @@ export interface ChatWorking {
   _pollingActive: boolean
   _pollIntervalMs: number
   _pollTimer: ReturnType<typeof setTimeout> | null
+  /** polls waiting for their answer (two only when a first poll outlasts its timer) */
+  _pollsInFlight: number
+  /** another poll is due as soon as the running one is done */
+  _pollAgain: boolean
   _pendingIncomingBuffer: Rec[]
   _userInfoPreloadMap: Record<string, Rec>
   _maxMsgScrollTop: number
@@ -95,6 +99,8 @@ export function createWorkingFields(): ChatWorking {
     _pollingActive: false,
     _pollIntervalMs: 3000,
     _pollTimer: null,
+    _pollsInFlight: 0,
+    _pollAgain: false,
     _pendingIncomingBuffer: [],
     _userInfoPreloadMap: {},
     _maxMsgScrollTop: 0,
@@ -115,6 +121,7 @@ export interface ChatOps {
   startPolling(): void
   stopPolling(): void
   doPollMessages(): Promise<void>
+  pollNow(): void
   scheduleNextPoll(failed?: boolean): void
   ingestIncomingProcessedList(list: Rec[], lastId: string): void
   mergePendingNewMessagesIntoList(): void

@@ -88,7 +88,8 @@ describe('reporting and copying', () => {
     await onMessageLongPressIfPermitted(host, { id: '55', senderId: '9', type: 'AUDIO', createTime: [2020, 1, 1] })
     openReportGeneral(host)
     await vi.waitFor(() => expect(navigations()).toHaveLength(2))
-    expect(sheets()).toEqual([['举报', '取消']])
+    // the sheet's own cancel button is the only "取消"
+    expect(sheets()).toEqual([['举报']])
     expect(navigations()).toEqual([
       '/pkgCommon/feedback/feedback-submit?bizType=CHAT_REPORT&partyId=3&roomId=r%2F1%26x&messageId=55&reportedUserId=9',
       '/pkgCommon/feedback/feedback-submit?bizType=CHAT_REPORT&partyId=3&roomId=r%2F1%26x',

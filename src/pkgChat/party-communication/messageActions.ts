@@ -113,7 +113,8 @@ export async function openReportForMessage(host: ChatHost, m: ChatRecord): Promi
     toast('系统消息无法举报')
     return
   }
-  if ((await pick(['举报', '取消'])) !== 0) return
+  // the sheet brings its own "取消"
+  if ((await pick(['举报'])) !== 0) return
   navigate(reportRouteForMessage(host.partyId, host.roomId, host.getMessageId(m), host.getMessageSenderId(m)))
 }
 

@@ -62,8 +62,10 @@ describe('sender display', () => {
     const relabel = vi.spyOn(page, 'relabelSelfMessages')
     expect(call(page, 'isSelf', { senderId: `"${ME}"` })).toBe(true)
     expect(call(page, 'isSelf', { senderId: SUB })).toBe(false)
+    const version = page.displayVersion
     await vi.waitFor(() => expect(relabel).toHaveBeenCalled())
-    page._appLinkedUserIdsAt = 0
+    // re-sided at once: the linked ids are read again and every row is drawn again
+    expect(page.displayVersion).toBeGreaterThan(version)
     expect(call(page, 'isSelf', { senderId: SUB })).toBe(true)
     expect(call(page, 'isSelf', { senderId: AMY })).toBe(false)
   })

@@ -211,11 +211,11 @@ export const senderMethods = {
   /** every bubble decides its side again */
   relabelSelfMessages(this: ChatPage): void {
     if (!this.currentUserId) return
-    const list = this.messages
-    this.messages = []
-    void this.$nextTick(() => {
-      this.messages = list
-    })
+    // the linked ids are read again (a profile may just have been stored), and the rows are
+    // drawn again: the list's row cache only redraws a row when the version changes
+    this._appLinkedUserIdsAt = 0
+    this.displayVersion++
+    this.messages = [...this.messages]
   },
 
   getUserAvatar(this: ChatPage, userId: unknown): string {

@@ -187,6 +187,24 @@ describe('playback', () => {
     stopCurrentAudio(host)
   })
 
+  it('a clip that plays to its end stills its bubble, and the next tap plays it again', async () => {
+    const host = voiceHost()
+    let end: () => void = () => {}
+    env.sim.script.answerOnce('audio.ended', () => new Promise<void>((r) => {
+      end = r
+    }))
+    await playAudio(host, clip('a').content, clip('a'))
+    expect(host.currentPlayingAudioId).toBe('a')
+    end()
+    await vi.waitFor(() => expect(host.currentPlayingAudioId).toBe(''))
+    expect(host._currentPlayingId).toBe('')
+    const plays = env.sim.script.callsOf('audio.play').length
+    await playAudio(host, clip('a').content, clip('a'))
+    expect(host.currentPlayingAudioId).toBe('a')
+    expect(env.sim.script.callsOf('audio.play')).toHaveLength(plays + 1)
+    stopCurrentAudio(host)
+  })
+
   it('an address that cannot start within 2 s is downloaded and played from the device', async () => {
     fakeClock()
     env.srv.script('GET', '/v/slow.mp3', { text: 'ID3-clip' })

@@ -7,7 +7,7 @@ import { runtime } from '@/runtime'
 import type { AudioPlayer, AudioRecorder } from '@/runtime/types'
 import { settings } from '@/config/settings'
 import { Request } from '@/utils/request'
-import { NativePluginHelper } from '@/utils/nativePluginHelper'
+import { hasSystemSettings, NativePluginHelper } from '@/utils/nativePluginHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, toast, type ChatHost, type ChatRecord } from './chatHost'
@@ -83,6 +83,13 @@ async function micAllowed(host: VoiceHost): Promise<boolean> {
   ).catch(() => false)
   if (granted) return true
   host.isRecording = false
+  if (!hasSystemSettings()) {
+    // the browser keeps this refusal in its own site settings, which no page can open
+    try {
+      runtime.ui.showToast({ title: '语音发送需要麦克风权限', icon: 'none' })
+    } catch {}
+    return false
+  }
   void runtime.ui
     .showModal({ title: '麦克风权限', content: '语音发送需要麦克风权限，请在系统设置中开启。', confirmText: '去设置', cancelText: '取消' })
     .then((r) => {
@@ -285,6 +292,14 @@ function ensurePlayer(host: VoiceHost, s: VoiceState): AudioPlayer | null {
   if (!p) return null
   p.autoplay = false
   p.obeyMuteSwitch = false
+  // a clip that ends, or fails while it plays, leaves its bubble still: the next tap plays it again
+  const done = () => {
+    if (s.endAttempt) return
+    host.currentPlayingAudioId = ''
+    host._currentPlayingId = ''
+  }
+  p.onEnded(done)
+  p.onError(done)
   s.player = p
   return p
 }

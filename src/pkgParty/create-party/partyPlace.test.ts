@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { emptyForm } from './partyForm'
-import { applyPlace, reportPickFailure } from './partyPlace'
+import { applyPlace, currentPlace, reportPickFailure } from './partyPlace'
 
 let sim: SimHandle
 beforeEach(() => {
@@ -36,5 +36,21 @@ describe('the place field', () => {
     expect(sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)).toEqual(toast ? [toast] : [])
     expect(sim.script.callsOf('ui.showModal')).toHaveLength(dialogs)
     expect(sim.script.callsOf('device.openAppSettings')).toHaveLength(dialogs)
+  })
+
+  it('a refused permission where no settings page exists only says why', async () => {
+    sim.script.answer('device.hasAppSettings', false)
+    await reportPickFailure({ errMsg: 'chooseLocation:fail auth deny' })
+    expect(sim.script.callsOf('ui.showModal')).toEqual([])
+    expect(sim.script.callsOf('device.openAppSettings')).toEqual([])
+    expect(sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)).toEqual(['使用此功能需要您授权位置信息'])
+  })
+
+  it.each([
+    [{ location: '外滩', address: 'a', geoLocation: '121.49,31.2363' }, { name: '外滩', address: 'a', latitude: 31.2363, longitude: 121.49 }],
+    [{ location: '外滩', address: 'a', geoLocation: '' }, null],
+    [{ location: '', address: 'a', geoLocation: '121.49,31.2363' }, null],
+  ])('hands the picker the place already chosen %#', (fields, want) => {
+    expect(currentPlace({ ...emptyForm(), ...fields })).toEqual(want)
   })
 })

@@ -1,7 +1,7 @@
 // The party's place from the map picker, and what the form says when picking fails.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { chooseLocation } from '../utils/mapService'
+import { chooseLocation, type MapPick } from '../utils/mapService'
 import type { FormData } from './partyForm'
 
 const log = createLogger('CreateParty')
@@ -24,6 +24,11 @@ export function applyPlace(f: FormData, place: Record<string, unknown>): void {
 
 async function askForSettings(): Promise<void> {
   try {
+    // where no settings page exists only the reason is told
+    if (runtime.device.hasAppSettings() === false) {
+      runtime.ui.showToast({ title: '使用此功能需要您授权位置信息', icon: 'none' })
+      return
+    }
     const r = await runtime.ui.showModal({ title: '需要位置权限', content: '使用此功能需要您授权位置信息，是否前往设置？', confirmText: '去设置' })
     if (r.confirm) await runtime.device.openAppSettings()
   } catch {}
@@ -41,10 +46,17 @@ export async function reportPickFailure(e: unknown): Promise<void> {
   } catch {}
 }
 
+/** the form's place as the picker's current choice; null without a name and coordinates */
+export function currentPlace(f: FormData): MapPick | null {
+  const [lng, lat] = String(f.geoLocation ?? '').split(',').map((v) => num(v))
+  if (!f.location || lng === undefined || lat === undefined) return null
+  return { name: String(f.location), address: String(f.address ?? ''), latitude: lat, longitude: lng }
+}
+
 export async function choosePartyPlace(f: FormData): Promise<void> {
   let place
   try {
-    place = await chooseLocation()
+    place = await chooseLocation(currentPlace(f))
   } catch (e) {
     log.warn('选择位置失败:', (e as { errMsg?: unknown })?.errMsg ?? (e as Error)?.message ?? '')
     await reportPickFailure(e)

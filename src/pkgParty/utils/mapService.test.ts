@@ -131,4 +131,22 @@ describe('picking a place', () => {
     expect(sim.script.lastCall('ui.showModal')!.args[0]).toMatchObject({ title: '需要位置权限', content: '选择聚会地点需要位置权限，请在手机设置中允许访问位置。' })
     expect(sim.script.callsOf('device.openAppSettings')).toHaveLength(1)
   })
+
+  it('on a device without a settings page a refusal offers no "去设置": the picker opens without a centre', async () => {
+    sim.script.answer('device.hasAppSettings', false)
+    sim.script.fail('device.getLocation', { errMsg: 'getLocation:fail auth deny' })
+    picked({ name: '外滩', latitude: 31.2363, longitude: 121.4903 })
+    expect(await chooseLocation()).toMatchObject({ name: '外滩' })
+    expect(sim.script.callsOf('ui.showModal')).toEqual([])
+    expect(sim.script.callsOf('device.openAppSettings')).toEqual([])
+    expect(sim.script.lastCall('device.chooseLocation')!.args).toEqual([undefined])
+  })
+
+  it('hands the picker the place picked before as its current choice', async () => {
+    sim.script.answer('device.getLocation', { latitude: 30, longitude: 120 })
+    picked({ name: '春熙路', address: '锦江区', latitude: 30.657, longitude: 104.08 })
+    const bund = { name: '外滩', address: '中山东一路', latitude: 31.2363, longitude: 121.4903 }
+    expect(await chooseLocation(bund)).toMatchObject({ name: '春熙路' })
+    expect(sim.script.lastCall('device.chooseLocation')!.args[0]).toEqual({ latitude: 30, longitude: 120, selected: bund })
+  })
 })

@@ -117,6 +117,15 @@ async function ask(opts: { title: string; content: string; confirmText: string; 
   }
 }
 
+/** a device without a settings page of its own (the browser) is never sent to one */
+function hasAppSettings(): boolean {
+  try {
+    return runtime.device.hasAppSettings() !== false
+  } catch {
+    return true
+  }
+}
+
 async function openSettings(): Promise<void> {
   try {
     await runtime.device.openAppSettings()
@@ -136,6 +145,8 @@ async function pickerCentre(): Promise<{ latitude: number; longitude: number } |
     await delay(RETRY_DELAY_MS)
     return currentPosition()
   }
+  // nothing to send the user to: pick without a centre, as "直接选点" would
+  if (!hasAppSettings()) return null
   const answer = await ask({
     title: '需要定位权限',
     content: '用于在选点地图中显示您附近区域。可前往系统设置开启后再次点击选点，或先直接选点（地图可能以默认区域为中心）。',
@@ -165,15 +176,21 @@ export function placeOf(result: unknown): MapPick | null {
   return { name: text(r.name), address: text(r.address), latitude, longitude }
 }
 
-/** opens the device's map picker near the user; null when it gave no usable place */
-export async function chooseLocation(): Promise<MapPick | null> {
+/**
+ * opens the device's map picker near the user; null when it gave no usable place.
+ * `selected`: the place picked before, which the picker shows as the current choice.
+ */
+export async function chooseLocation(selected?: MapPick | null): Promise<MapPick | null> {
   const centre = await pickerCentre()
+  const before = selected ? placeOf(selected) : null
+  const opts = { ...(centre ?? {}), ...(before ? { selected: before } : {}) }
   let result: unknown
   try {
-    result = await (centre ? runtime.device.chooseLocation(centre) : runtime.device.chooseLocation())
+    result = await (centre || before ? runtime.device.chooseLocation(opts) : runtime.device.chooseLocation())
   } catch (e) {
     const msg = errMsgOf(e)
     if (!msg.includes('auth deny') && !msg.includes('permission')) throw e
+    if (!hasAppSettings()) throw e
     const answer = await ask({
       title: '需要位置权限',
       content: '选择聚会地点需要位置权限，请在手机设置中允许访问位置。',

@@ -3,7 +3,7 @@
 // which the user does nothing: pickers and the scanner are cancelled, the clipboard holds
 // what was last copied, there is no location, no fingerprint hardware, and opening things
 // (maps, settings, links) works.
-import type { AudioPlayer, AudioRecorder, DeviceApi, SystemInfo } from '../types'
+import type { AudioPlayer, AudioRecorder, BrowserPermissionState, DeviceApi, SystemInfo } from '../types'
 import type { SimScript } from './script'
 import type { SimFiles } from './files'
 import { callSafely, errText, fail, safe, safeAsync } from '../shared/guard'
@@ -52,6 +52,7 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
   const canplay = new Set<() => void>()
   const playing = new Set<() => void>()
   const errors = new Set<(e: { errMsg: string }) => void>()
+  const ended = new Set<() => void>()
   const on = <T>(set: Set<T>) => (cb: T) => {
     set.add(cb)
     return () => {
@@ -62,8 +63,15 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
   let destroyed = false
   const play = () => {
     if (destroyed) return
+    const playingSrc = src
     script.async('audio.play', [src], () => undefined).then(
-      () => playing.forEach((cb) => callSafely(cb, undefined)),
+      () => {
+        playing.forEach((cb) => callSafely(cb, undefined))
+        // unscripted, a clip plays on until stopped; a test scripts "audio.ended" to end it
+        void script.async('audio.ended', [playingSrc], () => new Promise<never>(() => {})).then(() => {
+          if (!destroyed && src === playingSrc) ended.forEach((cb) => callSafely(cb, undefined))
+        }, () => {})
+      },
       (e) => errors.forEach((cb) => callSafely(cb, { errMsg: errText(e) })),
     )
   }
@@ -86,11 +94,13 @@ function simAudioPlayer(script: SimScript): AudioPlayer {
     seek: (t) => void safe('Audio', () => script.sync('audio.seek', [src, t], () => undefined), undefined),
     onCanplay: on(canplay),
     onPlay: on(playing),
+    onEnded: on(ended),
     onError: on(errors),
     destroy() {
       destroyed = true
       canplay.clear()
       playing.clear()
+      ended.clear()
       errors.clear()
     },
   }
@@ -157,6 +167,15 @@ export function createSimDevice(
     chooseLocation: (o) => a('chooseLocation', 'device.chooseLocation', [o], () => Promise.reject(fail('chooseLocation', 'cancel'))),
     openLocation: (o) => a('openLocation', 'device.openLocation', [o], () => undefined),
     openAppSettings: () => a('openAppSettings', 'device.openAppSettings', [], () => undefined),
+    hasAppSettings: () => s('device.hasAppSettings', [], () => true, true) === true,
+    // a phone: its permissions are the system's (android, ios); a test may script a browser's
+    permissions: {
+      get available() {
+        return s('device.permissions.available', [], () => false, false) === true
+      },
+      state: (name) => s<BrowserPermissionState | null>('device.permissions.state', [name], () => null, null),
+      request: (name) => script.async<BrowserPermissionState | null>('device.permissions.request', [name], () => null).catch(() => null),
+    },
     openUrl: (url) => a('openUrl', 'device.openUrl', [url], () => undefined),
     setBadge: (n) => s('device.setBadge', [n], () => true, false) === true,
     vibrate: () => s('device.vibrate', [], () => undefined, undefined),

@@ -6,6 +6,7 @@ import { APP_VERSION } from '../shared/app-version'
 import { wgs84ToGcj02 } from '../shared/gcj02'
 import { packagedFileAddress } from '../shared/package-files'
 import { forgetWebFile, readWebFile, registerBlob } from './files'
+import { createWebPermissions } from './permissions'
 import { createLocationPicker, type PlaceSearchSource } from './locationPicker'
 import { createCodeScanner } from './codeScanner'
 
@@ -240,6 +241,7 @@ function createAudioPlayer(): AudioPlayer | null {
     },
     onCanplay: (cb) => listen('canplay', cb),
     onPlay: (cb) => listen('play', cb),
+    onEnded: (cb) => listen('ended', cb),
     onError(cb) {
       errorCbs.add(cb)
       return () => errorCbs.delete(cb)
@@ -294,6 +296,7 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     locate: () => getLocation({ type: 'gcj02' }),
   })
   const scanner = createCodeScanner({ frame: () => opts.frame?.() ?? null })
+  const permissions = createWebPermissions()
   return {
     closePicker: () => safe('Device', () => picker.cancel() || scanner.cancel(), false),
     systemInfo: () => safe('Device', systemInfo, { ...EMPTY_INFO }),
@@ -337,6 +340,13 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
     chooseLocation: (o) => safeAsync('chooseLocation', () => picker.choose(o)),
     openLocation: () => Promise.reject(fail('openLocation', 'unavailable')),
     openAppSettings: () => Promise.reject(fail('openAppSettings', 'unavailable')),
+    // site permissions live in the browser's own settings, which no page can open
+    hasAppSettings: () => false,
+    permissions: {
+      available: true,
+      state: (name) => safe('Device', () => permissions.state(name), null),
+      request: (name) => permissions.request(name).catch(() => null),
+    },
     openUrl: (url) =>
       safeAsync('openUrl', () => {
         if (typeof url !== 'string' || !OPENABLE.test(url.trim())) throw fail('openUrl', 'unsupported url')

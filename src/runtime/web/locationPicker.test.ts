@@ -94,6 +94,27 @@ describe('web place picker over the map proxy', () => {
     await expect(again).resolves.toMatchObject({ latitude: 39.9087, longitude: 116.3975 })
   })
 
+  it('opened again after a pick, shows that place ticked until the user chooses another', async () => {
+    const bund = { name: '外滩', address: '上海市黄浦区中山东一路', latitude: 31.236305, longitude: 121.490317 }
+    const again = picker.choose({ ...here, selected: bund })
+    // the centre is named, but the earlier pick stays the choice
+    await vi.waitFor(() => expect(item('当前位置')!.textContent).toContain('上海市黄浦区中山东一路'))
+    await nextTick()
+    expect(item('外滩')!.textContent).toContain('✓')
+    expect(item('当前位置')!.textContent).not.toContain('✓')
+    expect(items().filter((li) => li.querySelector('.pl-picker-item-name')?.textContent === '外滩')).toHaveLength(1)
+    await tap(button('.pl-picker-confirm'))
+    await expect(again).resolves.toEqual(bund)
+
+    // asking for the current position makes it the choice
+    const moved = picker.choose({ selected: bund })
+    expect(item('外滩')!.textContent).toContain('✓')
+    await tap(item('当前位置'))
+    await vi.waitFor(() => expect(item('当前位置')!.textContent).toContain('✓'))
+    await tap(button('.pl-picker-confirm'))
+    await expect(moved).resolves.toMatchObject({ name: '当前位置', ...here })
+  })
+
   it('tells the user what went wrong and can still be left', async () => {
     locate.mockRejectedValueOnce({ errMsg: 'getLocation:fail auth deny' })
     const chosen = picker.choose()

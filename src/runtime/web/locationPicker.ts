@@ -16,7 +16,7 @@ export interface PlaceSearchEndpoint {
 export type PlaceSearchSource = () => PlaceSearchEndpoint | Promise<PlaceSearchEndpoint>
 
 export interface LocationPicker {
-  choose(opts?: { latitude?: number; longitude?: number }): Promise<PickedLocation>
+  choose(opts?: { latitude?: number; longitude?: number; selected?: PickedLocation }): Promise<PickedLocation>
   /** closes an open picker as cancelled; false when none was open */
   cancel(): boolean
 }
@@ -91,9 +91,13 @@ export function createLocationPicker(opts: {
       if (!frame || !opts.endpoint) return Promise.reject(fail('chooseLocation', 'service unavailable'))
       if (closeOpen) return Promise.reject(fail('chooseLocation', 'picker already open'))
       return new Promise<PickedLocation>((resolve, reject) => {
-        const state = reactive<State>({ query: '', results: [], selected: null, mine: null, note: '', locating: false })
+        // the place picked last time stays the choice until the user picks another
+        const before = placeOf(centre?.selected)
+        const state = reactive<State>({ query: '', results: before ? [before] : [], selected: before, mine: null, note: '', locating: false })
         let timer: ReturnType<typeof setTimeout> | undefined
         let seq = 0
+        /** the user asked for the current position: it becomes the choice */
+        let located = false
         let app: App | null = null
         const el = frame.ownerDocument.createElement('div')
         const finish = (fn: () => void) => {
@@ -136,15 +140,17 @@ export function createLocationPicker(opts: {
           } catch {}
           state.mine = here
           if (mine !== seq) return
-          state.selected = here
+          const keep = before && !located ? before : null
+          state.selected = keep ?? here
           if (!state.query.trim()) {
-            state.results = nearby
+            state.results = keep ? [keep, ...nearby.filter((p) => !same(keep, p))] : nearby
             state.note = ''
           }
         }
 
         const locateMe = async () => {
           if (state.locating) return
+          located = true
           state.locating = true
           state.note = ''
           try {

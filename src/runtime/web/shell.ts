@@ -132,7 +132,7 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
       )
     const left = c.buttons.map((b, i) => ({ b, i })).filter((x) => x.b.float === 'left')
     const right = c.buttons.map((b, i) => ({ b, i })).filter((x) => x.b.float !== 'left')
-    const showBack = !c.isBottom && c.buttons.length === 0
+    const showBack = (!c.isBottom || c.backToHome) && c.buttons.length === 0
     return h('div', { class: 'pl-titlebar', style: { backgroundColor: c.backgroundColor, color: c.frontColor } }, [
       h('div', { class: 'pl-titlebar-side pl-left' }, [
         showBack

@@ -99,7 +99,7 @@ describe('push start after consent', () => {
     await runAppNotificationPermissionThenPushBootstrap()
     expect(sim.script.callsOf('android.requestPermissions').map((c) => c.args[0])).toEqual([['android.permission.POST_NOTIFICATIONS']])
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
-    expect(g.__voDeferredPushBootstrapDone).toBe(true)
+    await until(() => g.__voDeferredPushBootstrapDone === true)
     expect(g.appPostPrivacyInitDone).toBe(true)
     await until(() => registers().length === 1)
     expect(registers()[0]!.json).toMatchObject({ userId: '42', registrationId: 'cid-7', os: 'android' })
@@ -137,7 +137,7 @@ describe('push start after consent', () => {
     await run
     expect(sim.controls.overlay.current()).toBeNull()
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
-    expect(agreeCalls()).toBe(1)
+    await until(() => agreeCalls() === 1)
 
     await runAppNotificationPermissionThenPushBootstrap()
     expect(sim.script.callsOf('android.requestPermissions')).toHaveLength(1)
@@ -150,7 +150,7 @@ describe('push start after consent', () => {
     expect(sim.controls.overlay.views).toHaveLength(0)
     expect(sim.script.callsOf('android.requestPermissions')).toEqual([])
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe('done')
-    expect(agreeCalls()).toBe(1)
+    await until(() => agreeCalls() === 1)
   })
 
   it('a failing agreeToPush still runs the set-up, and the next trigger asks again', async () => {
@@ -182,6 +182,25 @@ describe('push start after consent', () => {
     expect(g.appPostPrivacyInitDone).toBe(true)
   })
 
+  it('a plug-in that never answers holds up neither the hand-over nor a sign-in; its late answer still finishes', async () => {
+    consent()
+    Request.setToken(mintJwt({ userId: '42' }))
+    let answer: (r: unknown) => void = () => {}
+    sim.script.answerOnce('plugins.Velto-Getui.agreeToPush', () => new Promise((r) => {
+      answer = r
+    }))
+    await runAppNotificationPermissionThenPushBootstrap()
+    await until(() => agreeCalls() === 1)
+    expect(g.__voDeferredPushBootstrapInFlight).toBe(true)
+    // the sign-in's push step returns while the plug-in is still silent
+    await AppPushRegistration.bootstrapAppPushAfterLogin()
+    expect(g.__voDeferredPushBootstrapInFlight).toBe(true)
+    expect(agreeCalls()).toBe(1)
+    answer({ success: true, errMsg: '' })
+    await until(() => g.__voDeferredPushBootstrapDone === true && g.appPostPrivacyInitDone === true)
+    expect(g.__voDeferredPushBootstrapInFlight).toBe(false)
+  })
+
   it.each([
     ['ios', 'done'],
   ] as const)('on %s the prompt is marked %j without a request', async (platform, mark) => {
@@ -191,7 +210,7 @@ describe('push start after consent', () => {
     await runAppNotificationPermissionThenPushBootstrap()
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe(mark)
     expect(sim.script.callsOf('android.requestPermissions')).toEqual([])
-    expect(agreeCalls()).toBe(1)
+    await until(() => agreeCalls() === 1)
   })
 
   it('on a system that is neither Android nor iOS the prompt key stays unset and the native start runs', async () => {
@@ -199,7 +218,7 @@ describe('push start after consent', () => {
     sim.script.answer('device.systemInfo', { platform: 'harmonyos', osName: 'harmonyos' })
     await runAppNotificationPermissionThenPushBootstrap()
     expect(runtime.storage.get('app_notify_permission_prompted')).toBe('')
-    expect(agreeCalls()).toBe(1)
+    await until(() => agreeCalls() === 1)
   })
 })
 

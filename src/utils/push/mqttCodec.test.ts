@@ -111,6 +111,8 @@ describe('packets received', () => {
     ['topic past the body', [0x30, 0x04, 0x00, 0x09, 0x74, 0x74]],
     ['QoS 1 without a packet id', [0x32, 0x03, 0x00, 0x01, 0x74]],
     ['no topic length', [0x30, 0x01, 0x00]],
+    ['QoS 3', [0x36, 0x03, 0x00, 0x01, 0x74]],
+    ['QoS 1 with packet id 0', [0x32, 0x05, 0x00, 0x01, 0x74, 0x00, 0x00]],
   ])('a malformed PUBLISH is invalid: %s', (_name, bytes) => {
     expect(decodePacket(Uint8Array.from(bytes)).type).toBe('invalid')
   })
@@ -122,8 +124,11 @@ describe('packets received', () => {
     expect(decodePacket(ref({ cmd: 'suback', messageId: 1, granted: [0x80] }))).toMatchObject({ returnCodes: [0x80] })
     expect(decodePacket(ref({ cmd: 'pingresp' }))).toEqual({ type: 'pingresp' })
     expect(decodePacket(Uint8Array.from([0x90, 0x02, 0x00, 0x01])).type).toBe('invalid')
-    expect(decodePacket(Uint8Array.from([0xb0, 0x02, 0x00, 0x01]))).toEqual({ type: 'other', packetType: 11 })
+    expect(decodePacket(Uint8Array.from([0xb0, 0x02, 0x00, 0x01]))).toMatchObject({ type: 'invalid', packetType: 11 })
     expect(decodePacket(new Uint8Array(0)).type).toBe('invalid')
+    for (const bytes of [[0x21, 0x02, 0x00, 0x00], [0x20, 0x03, 0x00, 0x00, 0x00], [0xd0, 0x01, 0x00], [0x92, 0x03, 0x00, 0x01, 0x01]]) {
+      expect(decodePacket(Uint8Array.from(bytes)).type).toBe('invalid')
+    }
   })
 
   it('a text frame is read one byte per character', () => {
@@ -155,5 +160,12 @@ describe('packet reader', () => {
     expect(r.push(huge)).toHaveLength(1)
     expect(r.pendingBytes).toBe(0)
     expect(r.push(ref({ cmd: 'pingresp' })).map((p) => decodePacket(p).type)).toEqual(['pingresp'])
+  })
+
+  it('does not wait for the body of a packet no broker sends this client', () => {
+    const r = new PacketReader()
+    // "{" would be a type-7 header whose length asks for more bytes than came
+    expect(r.push(Uint8Array.from([...ref({ cmd: 'pingresp' }), 0x7b, 0x22, 0x61])).map((p) => decodePacket(p).type)).toEqual(['pingresp', 'invalid'])
+    expect(r.pendingBytes).toBe(0)
   })
 })

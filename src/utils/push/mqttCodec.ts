@@ -99,19 +99,40 @@ export type IncomingPacket =
   | { type: 'publish'; topic: string; qos: number; packetId: number; payload: Uint8Array; dup: boolean; retain: boolean }
   | { type: 'suback'; packetId: number; returnCodes: number[] }
   | { type: 'pingresp' }
-  | { type: 'other'; packetType: number }
   | { type: 'invalid'; packetType: number; reason: string }
 
 const invalid = (packetType: number, reason: string): IncomingPacket => ({ type: 'invalid', packetType, reason })
 
-/** one received frame as a packet; never throws */
+/**
+ * Why a packet starting with this byte cannot be one the broker sends this client, or null.
+ * The client only ever receives CONNACK, PUBLISH (QoS 0 or 1 asked, never 3), SUBACK and
+ * PINGRESP, each with the fixed flags the standard gives; anything else means the stream is
+ * not what we think it is.
+ */
+export function headerProblem(first: number): string | null {
+  const packetType = first >> 4
+  switch (packetType) {
+    case PACKET.PUBLISH:
+      return ((first >> 1) & 0x03) === 3 ? 'PUBLISH with QoS 3' : null
+    case PACKET.CONNACK:
+    case PACKET.SUBACK:
+    case PACKET.PINGRESP:
+      return (first & 0x0f) === 0 ? null : `reserved flags set on packet type ${packetType}`
+    default:
+      return `packet type ${packetType} not expected`
+  }
+}
+
+/** one received packet; never throws */
 export function decodePacket(bytes: Uint8Array): IncomingPacket {
   if (bytes.length === 0) return invalid(0, 'empty frame')
   const first = bytes[0]!
   const packetType = first >> 4
+  const problem = headerProblem(first)
+  if (problem) return invalid(packetType, problem)
   switch (packetType) {
     case PACKET.CONNACK: {
-      if (bytes.length < 4) return invalid(packetType, 'short CONNACK')
+      if (bytes.length < 4 || bytes[1] !== 2) return invalid(packetType, 'short CONNACK')
       return { type: 'connack', sessionPresent: (bytes[2]! & 0x01) === 1, returnCode: bytes[3]! }
     }
     case PACKET.PUBLISH:
@@ -124,10 +145,10 @@ export function decodePacket(bytes: Uint8Array): IncomingPacket {
       if (len.value < 3 || end > bytes.length) return invalid(packetType, 'SUBACK body outside the frame')
       return { type: 'suback', packetId: (bytes[start]! << 8) | bytes[start + 1]!, returnCodes: [...bytes.subarray(start + 2, end)] }
     }
-    case PACKET.PINGRESP:
-      return { type: 'pingresp' }
     default:
-      return { type: 'other', packetType }
+      // PINGRESP, the only other type headerProblem lets through
+      if (bytes.length < 2 || bytes[1] !== 0) return invalid(packetType, 'PINGRESP with a body')
+      return { type: 'pingresp' }
   }
 }
 
@@ -147,6 +168,7 @@ function decodePublish(bytes: Uint8Array, first: number): IncomingPacket {
   if (qos > 0) {
     if (at + 2 > end) return invalid(PACKET.PUBLISH, 'no packet identifier')
     packetId = (bytes[at]! << 8) | bytes[at + 1]!
+    if (packetId === 0) return invalid(PACKET.PUBLISH, 'packet identifier 0')
     at += 2
   }
   return { type: 'publish', topic, qos, packetId, payload: bytes.subarray(at, end), dup: (first & 0x08) !== 0, retain: (first & 0x01) !== 0 }
@@ -181,8 +203,9 @@ export const MAX_PENDING_BYTES = 1 << 20
 /**
  * Cuts the byte stream of a connection into packets. WebSocket frames need not line up with
  * packets (a frame may hold several, or part of one), so bytes wait here until a packet is
- * whole. A length that cannot be valid, or a packet larger than MAX_PENDING_BYTES, throws the
- * buffer away and comes back as one invalid piece.
+ * whole. A first byte that starts no packet for this client, a length that cannot be valid, or
+ * a packet larger than MAX_PENDING_BYTES throws the buffer away and comes back as one invalid
+ * piece: the stream is out of step then, and the connection has to go.
  */
 export class PacketReader {
   private pending: Uint8Array = new Uint8Array(0)
@@ -197,6 +220,12 @@ export class PacketReader {
     const out: Uint8Array[] = []
     let at = 0
     while (at < buf.length) {
+      // a first byte no packet for us can start with: nothing after it can be trusted
+      if (headerProblem(buf[at]!)) {
+        out.push(buf.subarray(at))
+        at = buf.length
+        break
+      }
       const len = decodeRemainingLength(buf, at + 1)
       if (!len) {
         // four length bytes all with the continuation bit: never valid

@@ -1,7 +1,7 @@
 // Reading a push message: its fields may sit at the top or inside nested containers (records
 // or JSON text), and ids arrive as numbers or text. Shared by the app root's receipt handling
 // and the MQTT client's own delivery ACK.
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
 
 export type Rec = Record<string, unknown>
 
@@ -13,14 +13,42 @@ export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** a record stays, text is decoded leniently, anything else gives nothing */
+/** text that may hold a record; a notice's plain text ("阿周: 好的") is not decoded at all */
+const mayBeRecord = (text: string) => text.trimStart().startsWith('{')
+
+/**
+ * A record stays, text holding a record is decoded, anything else gives nothing. Quietly: a
+ * push is decoded, and a bad one reported, once where it arrives (decodePushTree); the many
+ * readers of its fields only look.
+ */
 export function decodePushValue(v: unknown): Rec | undefined {
   if (isRecord(v)) return v
-  if (typeof v === 'string') {
-    const d = parseJsonLenient(v)
-    return isRecord(d) ? d : undefined
+  if (typeof v === 'string' && mayBeRecord(v)) {
+    const d = decodeJsonText(v)
+    return d.ok && isRecord(d.value) ? d.value : undefined
   }
   return undefined
+}
+
+/**
+ * A push as it arrives, decoded once: text through the app's decoder (invalid text gives an
+ * empty record and one warning), and every container that holds a record as JSON text
+ * replaced by that record, so no reader decodes it again.
+ */
+export function decodePushTree(v: unknown, depth = 0): unknown {
+  const rec = depth === 0 && typeof v === 'string' ? parseJsonLenient(v) : v
+  if (!isRecord(rec) || depth > MAX_DEPTH) return rec
+  let out: Rec | null = null
+  for (const c of SEVEN_CONTAINERS) {
+    const inner = rec[c]
+    const decoded = typeof inner === 'string' ? decodePushValue(inner) : inner
+    const next = isRecord(decoded) ? decodePushTree(decoded, depth + 1) : inner
+    if (next !== inner) {
+      out ??= { ...rec }
+      out[c] = next
+    }
+  }
+  return out ?? rec
 }
 
 export function textOf(v: unknown): string {

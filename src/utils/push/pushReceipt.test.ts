@@ -74,6 +74,10 @@ describe('handleReceive', () => {
     expect(sim.script.callsOf('device.setBadge').map((c) => c.args[0])).toEqual([1])
     expect(notices).toEqual([{ title: '新消息', content: '你好', partyId: '12', roomId: 'room-1', messageId: '31', data: expect.objectContaining({ recordIdStr: 'r9' }) }])
     expect(sim.logsMatching('repeated push skipped')).toHaveLength(1)
+    // decoded where it arrived: no reader took the notice's text for broken JSON
+    expect(sim.logsMatching('JSON解析失败')).toEqual([])
+    handleReceive('{"title":')
+    expect(sim.logsMatching('JSON解析失败')).toHaveLength(1)
   })
 
   it('retries a refused ACK after 1200 and 2400 ms, three attempts in all', async () => {

@@ -6,13 +6,15 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import {
-  AgedKeys, buildPushAck, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
+  AgedKeys, buildPushAck, decodePushTree, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
   RECORD_ID_FIELDS, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS, textOf, type Rec,
 } from './pushFields'
 
 const log = createLogger('Push')
 
 export const IN_APP_NOTIFY_EVENT = 'push.inAppNotify'
+/** a push named a party's chat: its open chat page asks for the new messages at once */
+export const CHAT_PUSH_EVENT = 'push.chatActivity'
 export const BADGE_KEY = 'app_badge'
 export const DEFAULT_NOTIFY_TITLE = '朴临通知'
 export const CHAT_PAGE = '/pkgChat/party-communication/party-communication'
@@ -144,8 +146,9 @@ function bumpBadge(): void {
   }
 }
 
-export function handleReceive(push: unknown): void {
+export function handleReceive(arrived: unknown): void {
   try {
+    const push = decodePushTree(arrived)
     sendPushAck(push)
     const msg = unwrap(push)
     if (!isFirstPushDelivery(msg)) {
@@ -162,6 +165,7 @@ export function handleReceive(push: unknown): void {
     const partyId = textOf(rawParty)
     const roomId = textOf(rawRoom)
     const messageId = textOf(findPushField(msg, 'messageId') ?? findPushField(msg, 'msgId'))
+    if (partyId) runtime.events.emit(CHAT_PUSH_EVENT, { partyId, roomId, messageId })
     if (isViewingPush(partyId, roomId) || !newForBadge) return
 
     bumpBadge()
@@ -179,8 +183,9 @@ export function handleReceive(push: unknown): void {
   }
 }
 
-export function handleClick(push: unknown): void {
+export function handleClick(arrived: unknown): void {
   try {
+    const push = decodePushTree(arrived)
     let msg: Rec = decodePushValue(push) ?? {}
     if (isRecord(push) && push.payload !== undefined && push.payload !== null) {
       msg = decodePushValue(push.payload) ?? {}
