@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
 import { joinWithInviteCode, signInBySms } from './session'
+import { hold } from './touch'
 
 async function api(path: string, token: string, method = 'GET', body?: unknown): Promise<any> {
   const r = await fetch(`${inject('backendUrl')}${path}`, {
@@ -17,17 +18,6 @@ async function createParty(token: string, name: string): Promise<string> {
     name, startDate: '2030-05-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, allowChat: 1, allowPhotos: 1,
   })
   return String(reply.data.id)
-}
-
-/** a finger held on the card for 800 ms, through the browser's own touch input */
-async function hold(page: Page, card: Locator): Promise<void> {
-  const box = (await card.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-  await page.waitForTimeout(800)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const card = (page: Page, title: string) => page.locator('.po-card', { has: page.locator('.po-title', { hasText: title }) })

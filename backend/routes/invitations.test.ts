@@ -237,6 +237,20 @@ describe('sending side: invite codes and SMS invitations', () => {
     expect(printed).toEqual([])
   })
 
+  it.each([
+    [2, '聚会已结束，无法邀请'],
+    [3, '聚会已取消，无法邀请'],
+  ])('hands out no invitation to a party of status %i', async (status, message) => {
+    partyStore.parties.get(party.id)!.status = status
+    const codesBefore = partyStore.inviteCodes.size
+    for (const reply of [await preview(hostToken, { partyId: party.id, inviteChannel: 'app', previewOnly: true }), await smsPreview(hostToken, '13912345678'), await smsSend(hostToken, '13912345678', '123456')]) {
+      expect(reply.status).toBe(400)
+      expect(reply.body).toMatchObject({ success: false, message })
+    }
+    expect(partyStore.inviteCodes.size).toBe(codesBefore)
+    expect(printed).toEqual([])
+  })
+
   it('sends a member ten invitation texts a day, a phone three, counted with its sign-in codes', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     try {

@@ -56,6 +56,9 @@ function sendingMember(ctx: Ctx): { user: DevUser; party: DevParty; body: Record
   const body = jsonObject(ctx)
   const party = findParty(body.partyId)
   requireMember(party, user, '仅聚会成员可以邀请好友')
+  // nobody can join a party that is over, so no invitation to it is handed out
+  if (party.status === 2) refuse(400, '聚会已结束，无法邀请')
+  if (party.status === 3) refuse(400, '聚会已取消，无法邀请')
   return { user, party, body }
 }
 

@@ -83,6 +83,15 @@ describe('album photos', () => {
     expect((await call('GET', `/api/parties/${party.id}/photos`, guest)).status).toBe(403)
   })
 
+  it('sets up a new party\'s album for its members, as often as asked, and adds nothing to it', async () => {
+    const init = (who?: DevUser) => callJson(dev.url, 'POST', `/api/parties/${party.id}/photos/init`, who ? tokens[who.id] : '', {})
+    for (let i = 0; i < 2; i++) expect((await init(host)).body).toMatchObject({ code: 200, data: { partyId: party.id, photoCount: 0 } })
+    expect((await init(member)).status).toBe(200)
+    expect((await init(guest)).status).toBe(403)
+    expect((await init()).status).toBe(401)
+    expect((await call('GET', `/api/parties/${party.id}/photos`, member)).body.data.total).toBe(0)
+  })
+
   it('reports the tier the album was found in and brings a rested album back', async () => {
     albumStore.setTier(party.id, 'STANDARD', Date.now() - IA_AFTER_MS - 1000)
     const tierNow = async () => (await call('GET', `/api/parties/${party.id}/photos`, member)).body.data.dataTier

@@ -56,6 +56,14 @@ export function photoRoutes(r: Router): void {
     return ok({ records: items.map((p) => record(p, user)), total: all.length, page: pageNo, size, dataTier })
   })
 
+  // the album of a new party; asking again changes nothing
+  r.post('/api/parties/:id/photos/init', (ctx) => {
+    const { user, party } = partyInPath(ctx)
+    requireMember(party, user, NOT_MEMBER)
+    albumStore.touchAlbum(party.id)
+    return ok({ partyId: party.id, photoCount: albumStore.photosOf(party.id).length }, '相册已就绪')
+  })
+
   // multipart/form-data: part "file", fields "description", "uploaderId" (ignored), "isOriginal"
   r.post('/api/parties/:id/photos/upload', (ctx) => {
     const { user, party } = partyInPath(ctx)

@@ -34,6 +34,9 @@ describe('AvatarHelper.formatAvatarUrl', () => {
     ['/avatar/1.png', `${PROD}/api/files/view/avatar/1.png`],
     ['avatar/1.png', `${PROD}/api/files/view/avatar/1.png`],
     ['httpfoo.png', 'httpfoo.png'],
+    // another host's address without a scheme is no path of ours
+    ['//evil.example/a.png', '//evil.example/a.png'],
+    [`${PROD}/api/files/view/avatar/1.png`, `${PROD}/api/files/view/avatar/1.png`],
   ])('%j → %s', (input, out) => {
     expect(AvatarHelper.formatAvatarUrl(input)).toBe(out)
   })

@@ -2,6 +2,7 @@
 // app talks to, so the base is its own setting.
 import { settings } from '@/config/settings'
 import { createLogger } from './logger'
+import { isProtocolRelative } from './imageUtils'
 
 const log = createLogger('AvatarHelper')
 
@@ -21,6 +22,8 @@ export class AvatarHelper {
     }
     if (a.startsWith('file://') || a.startsWith('http://') || a.startsWith('https://')) return a
     if (a.startsWith('/static/')) return a
+    // another host's address without its scheme is no path of ours
+    if (isProtocolRelative(a)) return a
     const base = settings.avatarBase
     if (a.startsWith(FILE_PROXY_PATH)) return `${base}${a}`
     if (a.startsWith('/')) return `${base}${FILE_PROXY_PATH}${a}`

@@ -53,6 +53,27 @@ describe('resolveImageUrl', () => {
   })
 })
 
+describe('a value that already is an address is never put behind the proxy again', () => {
+  it.each([
+    ['a stored key', '/party/1/a.jpg', `${PROXY}/party/1/a.jpg`],
+    ['a proxy path', '/api/files/view/party/1/a.jpg', `${PROXY}/party/1/a.jpg`],
+    ['a proxy path with a token', '/api/files/view/party/1/a.jpg?token=a.b%2Fc', `${PROXY}/party/1/a.jpg?token=a.b%2Fc`],
+    ['a proxy query', '/api/files/view?path=%2Fparty%2Fa.jpg', `${PROXY}?path=%2Fparty%2Fa.jpg`],
+    ['an absolute address on our own host', `${PROXY}/party/1/a.jpg`, `${PROXY}/party/1/a.jpg`],
+    ['a protocol-relative address, which is foreign', '//evil.example/x.png', '//evil.example/x.png'],
+    ['a foreign https address', 'https://evil.example/x.png', 'https://evil.example/x.png'],
+  ])('%s', (_what, input, out) => {
+    expect(mod.resolveImageUrl(input)).toBe(out)
+    // what the records hold is resolved again by some pages: that changes nothing
+    expect(mod.resolveImageUrl(out)).toBe(out)
+    expect(mod.resolveCoverImageUrl(input)).toBe(out)
+  })
+
+  it('only a first segment that names a host makes a protocol-relative address', () => {
+    expect(['//evil.example/x', '//127.0.0.1:9/x', '//localhost/x', '//party//1.jpg'].map(mod.isProtocolRelative)).toEqual([true, true, true, false])
+  })
+})
+
 describe('resolveCoverImageUrl', () => {
   it.each([
     ['', `${DEV_BUCKET}/banner/default-cover.jpg`],

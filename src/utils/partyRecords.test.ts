@@ -22,7 +22,7 @@ describe('PartyView from a detail reply', () => {
     expect(view).toEqual({
       id: '42', tableNumber: '', geoLocation: '', nickname: '', slogan: '', title: '周五火锅', date: '2026-05-10', time: '18:30',
       location: '', address: '', currentMembers: 3, maxMembers: 20, description: '',
-      coverImage: resolveCoverImageUrl('/banner/default-cover.jpg'), type: '',
+      coverImage: resolveCoverImageUrl('/banner/default-cover.jpg'), storedCoverImage: '', type: '',
       creator: { id: '', name: '创建者', avatar: '/static/images/default-avatar.png' },
       members: [], participants: [], settings: { allowChat: true, allowPhotos: false }, createdAt: '', updatedAt: '',
     })

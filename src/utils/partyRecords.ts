@@ -47,6 +47,8 @@ export interface PartyView {
   maxMembers: number
   description: string
   coverImage: string
+  /** the cover as the server stores it (a file key, usually), for sending it back unchanged */
+  storedCoverImage: string
   type: string
   creator: PartyCreator
   members: PartyMemberEntry[]
@@ -208,6 +210,7 @@ export function buildPartyView(reply: unknown): PartyView {
     maxMembers: scanInt(scope, 'maxParticipants', 0),
     description: s('description'),
     coverImage: coverOfDetail(s('coverImage')),
+    storedCoverImage: s('coverImage'),
     type: s('partyType'),
     creator: { id: safeId(s('creatorId')), name: CREATOR_NAME, avatar: DEFAULT_AVATAR },
     members,

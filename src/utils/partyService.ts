@@ -200,6 +200,7 @@ export class PartyService {
         maxMembers: body.maxParticipants as number,
         description: String(body.description) || String(body.slogan),
         coverImage: String(body.coverImage) || DEFAULT_COVER,
+        storedCoverImage: String(body.coverImage),
         type: String(body.partyType),
         creator: { id: userId, name: CREATOR_NAME, avatar: DEFAULT_AVATAR },
         members: [{ id: userId, name: CREATOR_NAME, avatar: DEFAULT_AVATAR, isCreator: true }],

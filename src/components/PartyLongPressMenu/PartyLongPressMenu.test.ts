@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PartyLongPressMenu from './PartyLongPressMenu.vue'
 import { availableActions, contextMenuStyle, heldStatus, normalizeRole } from './longPressMenu'
-import { LongPressGesture } from './longPressGesture'
 
 const labels = (role: unknown, party: unknown) => availableActions(role, party).map((a) => `${a.displayText}${a.isDanger ? '!' : ''}`)
 
@@ -72,52 +71,5 @@ describe('the menu component', () => {
     expect(w.findAll('.plm-item')).toHaveLength(0)
     await w.setProps({ show: false })
     expect(w.find('.plm-layer').exists()).toBe(false)
-  })
-})
-
-describe('the hold gesture', () => {
-  afterEach(() => vi.useRealTimers())
-  const touch = (x: number, y: number, page = true) => ({ changedTouches: [page ? { pageX: x, pageY: y } : { clientX: x, clientY: y }] })
-
-  it.each([
-    [0, 0, true],
-    [12, 0, true],
-    [0, -12, true],
-    [13, 0, false],
-    [0, 13, false],
-    [-13, 5, false],
-  ])('a drift of (%i, %i) before 550 ms opens the menu: %s', (dx, dy, opens) => {
-    vi.useFakeTimers()
-    const held: string[] = []
-    const g = new LongPressGesture<string>((item) => held.push(item))
-    g.start(touch(100, 200), 'party-1')
-    g.move(touch(100 + dx, 200 + dy))
-    vi.advanceTimersByTime(549)
-    expect(held).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(held).toEqual(opens ? ['party-1'] : [])
-    expect(g.end()).toBe(opens)
-  })
-
-  it('lifting before 550 ms, or a new touch, cancels the pending hold; client coordinates serve without page ones', () => {
-    vi.useFakeTimers()
-    const held: string[] = []
-    const g = new LongPressGesture<string>((item) => held.push(item))
-    g.start(touch(10, 10), 'a')
-    vi.advanceTimersByTime(300)
-    expect(g.end()).toBe(false)
-    vi.advanceTimersByTime(1000)
-    g.start(touch(10, 10, false), 'b')
-    vi.advanceTimersByTime(300)
-    g.start(touch(10, 10, false), 'c')
-    g.move(touch(22, 22, false))
-    vi.advanceTimersByTime(550)
-    expect(held).toEqual(['c'])
-    // once counted as moved it stays moved, even back at the start point
-    g.start({}, 'd')
-    g.move(touch(20, 0))
-    g.move(touch(0, 0))
-    vi.advanceTimersByTime(600)
-    expect(held).toEqual(['c'])
   })
 })

@@ -3,7 +3,9 @@
 // opens, and the platform's toast and loading indicator with their failures swallowed.
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
-import { safeId } from '@/utils/safeId'
+import { idPath, safeId } from '@/utils/safeId'
+import { Request } from '@/utils/request'
+import { buildPartyView } from '@/utils/partyRecords'
 import { createLogger, type Logger } from '@/utils/logger'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
@@ -138,6 +140,20 @@ export function accountNickname(): string {
   try {
     const nickname = UserService.getUserInfo()?.nickname
     return typeof nickname === 'string' ? nickname : ''
+  } catch {
+    return ''
+  }
+}
+
+/** the user's nickname in one party as the server keeps it; empty when there is none or it cannot be read */
+export async function partyNickname(partyId: string): Promise<string> {
+  const path = idPath`/api/parties/${partyId}/detail`
+  if (!path) return ''
+  try {
+    // a prefill that cannot be read is no failure to report: the account's name stays
+    const reply: unknown = await Request.get(path, {}, { silent: true })
+    if (!JsonTextPicker.codeOk(reply)) return ''
+    return buildPartyView(reply).nickname.trim()
   } catch {
     return ''
   }

@@ -5,10 +5,10 @@
 import { defineComponent, markRaw } from 'vue'
 import { createLogger } from '@/utils/logger'
 import type { PartyListItem } from '@/utils/partyService'
-import { LongPressGesture } from './longPressGesture'
+import { LongPressGesture } from '@/utils/longPressGesture'
 import { DEFAULT_MENU_X, DEFAULT_MENU_Y } from './longPressMenu'
 import {
-  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, confirmTexts, editRoute, itemText, nicknameProblem, openPage, runNicknameChange, toast,
+  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, partyNickname, confirmTexts, editRoute, itemText, nicknameProblem, openPage, runNicknameChange, toast,
   type ConfirmTexts,
 } from './partyMenuActions'
 
@@ -89,7 +89,7 @@ export const partyMenuHost = defineComponent({
 
     onCardTouchEnd(event: TouchEvent): void {
       // the menu's layer now lies under the finger: the lift must not tap it shut
-      if (this.gesture?.end() && event.cancelable) event.preventDefault()
+      this.gesture?.end(event)
     },
 
     /** a tap right after a hold belongs to the hold; true when this one is swallowed */
@@ -128,6 +128,7 @@ export const partyMenuHost = defineComponent({
           this.editingNickname = accountNickname()
           this.showEditNicknameModal = true
           this.closeLongPressMenu()
+          void this.prefillPartyNickname(partyId)
           break
         case 'editParty':
           void openPage(editRoute(partyId))
@@ -161,6 +162,14 @@ export const partyMenuHost = defineComponent({
     onConfirmModalCancel(): void {
       this.showConfirmModal = false
       this.pendingAction = null
+    },
+
+    /** the nickname stored for this party replaces the account's, unless the user has begun typing */
+    async prefillPartyNickname(partyId: string): Promise<void> {
+      const shown = this.editingNickname
+      const stored = await partyNickname(partyId)
+      if (!stored || !this.showEditNicknameModal || this.currentEditingPartyId !== partyId || this.editingNickname !== shown) return
+      this.editingNickname = stored
     },
 
     closeEditNicknameModal(): void {

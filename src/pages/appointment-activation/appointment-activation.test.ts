@@ -81,9 +81,9 @@ describe('activation-code takeover page', () => {
     srv.script('POST', PREVIEW, { json: reservation() })
     srv.script('POST', VERIFY, { json: ok({ partyId: '187000000000000099' }, '接管成功') })
     await open()
-    // an unrelated clipboard after consent: the parser's message as a line, without a toast
-    expect(w!.find('.aa-line').classes()).toContain('error')
-    expect(line()).toBe('剪贴板中未找到6位英文字母激活码（不含数字），请确认已复制预约短信')
+    // an unrelated clipboard read on opening, after consent: the user asked for nothing, so no error shows
+    expect(sim.script.callsOf('device.getClipboard')).toHaveLength(1)
+    expect(w!.find('.aa-line').exists()).toBe(false)
     expect(toasts()).toEqual([])
 
     await type('pl 1t-a')

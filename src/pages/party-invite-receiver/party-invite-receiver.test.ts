@@ -173,9 +173,12 @@ describe('landing page: join', () => {
   })
 
   it.each([
-    ['a refusal', { json: fail(403, '请先完成手机验证') }, '加入聚会失败'],
-    ['a failed request', { status: 500, json: fail(500, 'x') }, '加入聚会时发生错误'],
-  ])('shows its own toast for %s and stays', async (_name, reply, message) => {
+    // the server's reason when it gives one, the page's own text otherwise
+    ['a refusal with a reason', { json: fail(403, '请先完成手机验证') }, '请先完成手机验证'],
+    ['a refusal without one', { json: { code: 403, success: false } }, '加入聚会失败'],
+    ['a refused request with a reason', { status: 400, json: fail(400, '聚会已结束，无法加入') }, '聚会已结束，无法加入'],
+    ['a failed request without one', { status: 500, json: {} }, '加入聚会时发生错误'],
+  ])('shows the toast for %s and stays', async (_name, reply, message) => {
     signIn()
     srv.script('GET', `/api/participants/check/${PARTY}/${USER}`, { json: ok({ joined: false }) })
     srv.script('POST', `/api/parties/${PARTY}/join`, reply)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { albumRoute, chatRoute, collectUnread, endFailureText, nicknameFailureText, ongoingView, refreshFlagSet, roleBadge, unreadBadge } from './ongoingRules'
 import type { PartyListItem } from '@/utils/partyService'
+import { infoLine } from './ongoingRules'
 
 describe('what the list area shows', () => {
   it.each([
@@ -12,6 +13,16 @@ describe('what the list area shows', () => {
     [{ loading: false, error: false, isLoggedIn: true, count: 2 }, 'cards'],
   ])('%o → %s', (state, view) => {
     expect(ongoingView(state)).toBe(view)
+  })
+})
+
+describe('the information line of a card', () => {
+  it.each([
+    ['2030-05-01 18:00', '老码头', '2030-05-01 18:00 · 老码头 · 1/20人'],
+    ['2030-05-01 18:00', '', '2030-05-01 18:00 · 1/20人'],
+    [' ', '  ', '1/20人'],
+  ])('%j at %j → %s', (datetime, location, line) => {
+    expect(infoLine({ datetime, location, currentMembers: 1, maxMembers: 20 } as PartyListItem)).toBe(line)
   })
 })
 

@@ -104,7 +104,9 @@ export const albumRoute = (item: PartyListItem): string => partyPageRoute(ALBUM_
 
 /** the information line under a card's title */
 export function infoLine(item: PartyListItem): string {
-  return `${item.datetime} · ${item.location} · ${item.currentMembers}/${item.maxMembers}人`
+  // a party without a place (or a time) leaves its piece out rather than an empty one between dots
+  const pieces = [String(item.datetime ?? '').trim(), String(item.location ?? '').trim(), `${item.currentMembers}/${item.maxMembers}人`]
+  return pieces.filter(Boolean).join(' · ')
 }
 
 /** a status badge shows only for parties not yet finished or cancelled */

@@ -316,6 +316,28 @@ describe('parties-in-progress tab: the long-press menu', () => {
     expect(srv.all('POST', '/api/participants/parties/:id/members/exit').map((r) => r.path)).toEqual(['/api/participants/parties/3/members/exit', '/api/participants/parties/3/members/exit'])
   })
 
+  it('the nickname dialog shows the nickname kept for that party once it is read, unless the user has begun typing', async () => {
+    runtime.storage.set('user_info', { id: USER, nickname: '林小朴' })
+    srv.script('GET', '/api/parties/1/detail', { json: ok({ id: '1', name: '火锅局', currentUserNickname: '东道主' }) })
+    srv.script('GET', '/api/parties/3/detail', { json: ok({ id: '3', name: '山野徒步', currentUserNickname: '领队' }), delayMs: 100 })
+    await open()
+    await loaded(4)
+    await hold(0)
+    await chooseFromMenu('修改昵称')
+    const field = () => w!.find('.pnd-input').element as HTMLInputElement
+    await until(() => field().value === '东道主', 'the party nickname')
+    await w!.find('.pnd-mask').trigger('click')
+
+    await hold(2)
+    await chooseFromMenu('修改昵称')
+    expect(field().value).toBe('林小朴')
+    await w!.find('.pnd-input').setValue('小林')
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(srv.all('GET', '/api/parties/3/detail')).toHaveLength(1)
+    expect(field().value).toBe('小林')
+  })
+
   it('the nickname dialog: prefilled with the account nickname, checked, refused with the moderation text, then saved', async () => {
     runtime.storage.set('user_info', { id: USER, nickname: '一二三四五六七八九十一二三四五六七八九十一' })
     srv.scriptOnce('PUT', '/api/participants/parties/:id/members/nickname', { json: fail(400, '昵称含违规内容') }, { json: ok(null) })

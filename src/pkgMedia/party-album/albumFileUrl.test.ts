@@ -17,6 +17,10 @@ describe('resolveAlbumFileUrl', () => {
     ['http://cdn.example.test/a.jpg?x=1', 'http://cdn.example.test/a.jpg?x=1'],
     ['//bucket.oss-cn-test.aliyuncs.com/a.jpg', '//bucket.oss-cn-test.aliyuncs.com/a.jpg'],
     ['', '/static/images/default-image.png'],
+    // a proxy address with its token is complete; a protocol-relative one is another host's and gets no token
+    [`/api/files/view/party/7/a.jpg?token=${T}`, `${B}/api/files/view/party/7/a.jpg?token=${T}`],
+    ['/api/files/view?path=%2Fparty%2Fa.jpg', `${B}/api/files/view?path=%2Fparty%2Fa.jpg&token=${T}`],
+    ['//evil.example/x.png', '//evil.example/x.png'],
   ])('%j → %s', (ref, url) => {
     expect(resolveAlbumFileUrl(ref, inputs)).toBe(url)
   })

@@ -38,9 +38,12 @@ export function resolveAlbumFileUrl(reference: unknown, inputs: AlbumUrlInputs =
   if (!ref) return DEFAULT_IMAGE
   if (onStorageHost(ref, inputs.ossHostSuffix)) return ref
   if (/^https?:\/\//.test(ref)) return ref
+  // another host's address without its scheme: never given the session token
+  if (ref.startsWith('//')) return ref
   const B = inputs.base
   const T = encodeURIComponent(inputs.token)
-  if (ref.startsWith(`${VIEW}/`)) return `${B}${ref}${joiner(ref)}token=${T}`
+  // a proxy address that already carries a token is complete
+  if (ref.startsWith(`${VIEW}/`) || ref.startsWith(`${VIEW}?`)) return /[?&]token=/.test(ref) ? `${B}${ref}` : `${B}${ref}${joiner(ref)}token=${T}`
   if (ref.startsWith('/party/')) return `${B}${VIEW}${ref}?token=${T}`
   if (ref.startsWith('/')) return `${B}${ref}${joiner(ref)}token=${T}`
   return `${B}${VIEW}/${ref}?token=${T}`

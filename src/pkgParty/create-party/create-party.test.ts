@@ -195,6 +195,20 @@ describe('editing a party', () => {
     await settle(() => expect(sim.script.callsOf('pages.navigateBack')).toHaveLength(1), 3000)
   })
 
+  it('an edit of the title alone sends back the cover key the server gave and the party\'s own description', async () => {
+    srv.script('GET', '/api/parties/p4/detail', { json: ok({ ...PARTY, id: 'p4', address: 'x', slogan: '不醉不归', description: '地址在二楼包间', coverImage: '/party/p4/cover.png' }) })
+    srv.script('PUT', '/api/parties/p4/edit', { json: { code: 200 } })
+    await open({ id: 'p4' })
+    await settle(() => expect(w!.vm.formData.slogan).toBe('不醉不归'))
+    // the form shows the cover through the file proxy
+    expect(w!.find('.cp-cover-img').attributes('src')).toMatch(/\/api\/files\/view\/party\/p4\/cover\.png$/)
+    w!.vm.formData.name = '老同学再聚'
+    await submit()
+    await settle(() => expect(toasts()).toContain('更新成功'))
+    expect(srv.last('PUT', '/api/parties/p4/edit')!.json).toMatchObject({ name: '老同学再聚', coverImage: '/party/p4/cover.png', description: '地址在二楼包间', slogan: '不醉不归' })
+    expect(srv.all('POST', '/api/files/upload')).toHaveLength(0)
+  })
+
   it('a loaded time from 23:45 moves to 00:00 of the next day', async () => {
     srv.script('GET', '/api/parties/p1/detail', { json: ok({ ...PARTY, id: 'p1', startDate: '2030-12-31', startTime: '23:50' }) })
     srv.script('GET', '/api/map/regeocode', { json: fail(500, 'x') })

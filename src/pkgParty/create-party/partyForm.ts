@@ -59,6 +59,10 @@ export interface FormPage {
   isEdit: boolean
   editPartyId: string
   initialCoverImage: string
+  /** the loaded cover as the server stores it, sent back while the cover is left alone */
+  initialStoredCover?: string
+  /** the loaded description: the form has no field for it, so a save keeps it */
+  initialDescription?: string
   initialAllowChat: boolean
   initialAllowPhotos: boolean
   isSubmitting: boolean
@@ -154,6 +158,8 @@ export function fillFromParty(p: FormPage, view: Record<string, unknown>): void 
   f.maxMembers = Number.isFinite(max) ? max : 0
   const settings = (view.settings && typeof view.settings === 'object' ? view.settings : {}) as Record<string, unknown>
   p.initialCoverImage = f.coverImage
+  p.initialStoredCover = text(view.storedCoverImage)
+  p.initialDescription = text(view.description)
   p.initialAllowChat = f.allowChat = isOn(settings.allowChat)
   p.initialAllowPhotos = f.allowPhotos = isOn(settings.allowPhotos)
 }
@@ -221,10 +227,10 @@ export function createInput(f: FormData, cover: string) {
   }
 }
 
-export function editRequest(f: FormData, cover: string) {
+export function editRequest(f: FormData, cover: string, description = f.slogan) {
   return {
     name: f.name,
-    description: f.slogan,
+    description,
     coverImage: cover,
     location: f.location,
     tableNumber: f.tableNumber,
@@ -330,8 +336,11 @@ export async function submitForm(p: FormPage): Promise<void> {
   } catch {}
   const f = p.formData
   let cover = f.coverImage
+  const chosenHere = isLocalCover(cover, p.initialCoverImage)
+  // the form shows the cover's address; the server wants back the key it gave
+  if (p.isEdit && cover && cover === p.initialCoverImage && p.initialStoredCover) cover = p.initialStoredCover
   try {
-    if (isLocalCover(cover, p.initialCoverImage)) {
+    if (chosenHere) {
       const uploaded = await PartyService.uploadImage(cover)
       // nothing is saved with a cover that only this device has
       if (!uploaded.url) {
@@ -376,7 +385,7 @@ async function submitEdit(p: FormPage, cover: string): Promise<void> {
   const f = p.formData
   let reply: unknown
   try {
-    reply = await PartyService.editParty(p.editPartyId, editRequest(f, cover))
+    reply = await PartyService.editParty(p.editPartyId, editRequest(f, cover, p.editLoaded ? (p.initialDescription ?? '') : f.slogan))
   } catch (e) {
     hideLoading()
     toast(errorMessage(e instanceof Error ? null : e) || '更新失败')

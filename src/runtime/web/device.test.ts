@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { createWebDevice, osFromUserAgent } from './device'
+import { createWebDevice, osFromUserAgent, savedImageName } from './device'
 import { createWebSocial } from './social'
 
 describe('web device', () => {
@@ -64,6 +64,19 @@ describe('web device', () => {
     } finally {
       Reflect.deleteProperty(window, 'visualViewport')
     }
+  })
+})
+
+describe('the name of a saved picture', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB', '', 'image.png'],
+    ['data:image/jpeg;base64,/9j/4AAQSkZJRg==', '', 'image.jpg'],
+    ['blob:http://127.0.0.1/5d1c', 'image/png', 'image.png'],
+    ['blob:http://127.0.0.1/5d1c', '', 'image.jpg'],
+    ['https://api.example.com/api/files/view/party/7/a.webp?token=x', '', 'a.webp'],
+    ['https://api.example.com/qr/123', 'image/png', '123.png'],
+  ])('%s (%j) → %s', (path, type, name) => {
+    expect(savedImageName(path, type)).toBe(name)
   })
 })
 

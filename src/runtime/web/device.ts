@@ -21,6 +21,18 @@ type Nav = Navigator & {
 
 const nav = (): Nav | undefined => globalThis.navigator as Nav | undefined
 
+const IMAGE_EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg' }
+
+/** the file name a saved picture gets: its own name, else "image" with the extension of its type */
+export function savedImageName(path: string, type = ''): string {
+  const dataType = /^data:([^;,]+)/i.exec(path)?.[1]?.toLowerCase()
+  const extension = IMAGE_EXTENSIONS[(dataType ?? type).toLowerCase()] ?? 'jpg'
+  if (path.startsWith('data:') || path.startsWith('blob:')) return `image.${extension}`
+  const name = path.split(/[?#]/)[0]!.split('/').pop() ?? ''
+  if (!name) return `image.${extension}`
+  return /\.[a-z0-9]{2,5}$/i.test(name) ? name : `${name}.${extension}`
+}
+
 export function osFromUserAgent(ua: string, touchPoints = 0): { osName: string; system: string; model: string } {
   let m = /Android\s*([\d.]*)/i.exec(ua)
   if (m) {
@@ -325,12 +337,15 @@ export function createWebDevice(opts: WebDeviceOptions = {}): WebDevice {
       }),
     removeFile: (path) => safeAsync('removeFile', () => forgetWebFile(path)),
     saveImageToAlbum: (path) =>
-      safeAsync('saveImageToAlbum', () => {
+      safeAsync('saveImageToAlbum', async () => {
         const doc = globalThis.document
         if (!doc?.body) throw fail('saveImageToAlbum', 'unavailable')
+        // a kept file knows its own type; an address says it, or its name does
+        let type = ''
+        if (path.startsWith('blob:')) type = (await readWebFile(path).catch(() => null))?.type ?? ''
         const link = doc.createElement('a')
         link.href = path
-        link.download = path.startsWith('blob:') ? 'image.jpg' : path.split(/[?#]/)[0].split('/').pop() || 'image.jpg'
+        link.download = savedImageName(path, type)
         link.rel = 'noopener'
         doc.body.appendChild(link)
         link.click()

@@ -91,6 +91,9 @@ describe('invite-code input', () => {
     await w.find('.ici-parse').trigger('click')
     await until(() => line() === '剪贴板中未找到6位数字邀请码，请确认已复制邀请短信或完整邀请文案', 'the parse')
     expect(events()).toEqual([])
+    // the page's own read on opening finds the same and shows nothing
+    await (w.vm as unknown as { parseClipboard(quiet: boolean): Promise<void> }).parseClipboard(true)
+    expect(w.find('.ici-result').exists()).toBe(false)
 
     runtime.storage.remove('clipboard_invite6_last_ts')
     sim.script.answer('device.getClipboard', '快来参加，邀请码：VELTO_INVITE_CODE=112233')

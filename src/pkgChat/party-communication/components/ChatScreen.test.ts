@@ -138,6 +138,9 @@ describe('picture addresses and layout', () => {
     ['/party/2026/a.jpg', 'https://media.example.com/party/2026/a.jpg'],
     ['/api/files/view?path=%2Fparty%2Fc.jpg', 'https://api.example.com/api/files/view?path=%2Fparty%2Fc.jpg'],
     ['javascript:alert(1)', 'https://api.example.com/javascript:alert(1)'],
+    // protocol-relative: another host's address, held to the same list of media hosts
+    ['//evil.example/x.png', ''],
+    ['//oss.example.com/bucket/x.png', '//oss.example.com/bucket/x.png'],
   ])('%j is shown from %j', (address, shown) => {
     expect(formatImageUrl(address)).toBe(shown)
   })
