@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors } from './browser'
 import { freshPhone, signInBySms } from './session'
+import { hold } from './touch'
 
 // under the backend's limit of sends a minute for one user; three pages of history
 const COUNT = 58
@@ -22,7 +23,7 @@ describe('a long chat history', () => {
   beforeAll(async () => { browser = await launch() })
   afterAll(async () => { await browser?.close() })
 
-  it('pages back to the first message with only the rows near the view drawn, and every row still answers a long press', async () => {
+  it('pages back to the first message with only the rows near the view drawn, and every row still answers a held finger', async () => {
     const page = await phonePage(browser)
     const token = await signInBySms(page, inject('appUrl'), freshPhone('137'))
     const created = await post(token, '/api/parties', { name: '长聊', startDate: '2030-06-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
@@ -50,9 +51,8 @@ describe('a long chat history', () => {
     expect(await drawnRows(page)).toBeLessThan(COUNT)
     expect(await page.locator('[data-chunk]:empty').count()).toBeGreaterThan(0)
 
-    // a row drawn after paging still answers a long press: its own message can be recalled
-    await first.scrollIntoViewIfNeeded()
-    await first.dispatchEvent('contextmenu')
+    // a row drawn after paging still answers a held finger: its own message can be recalled
+    await hold(page, first)
     const recall = page.locator('.van-action-sheet__item', { hasText: '撤回' })
     await expect.poll(() => recall.isVisible(), { timeout: 5000 }).toBe(true)
     await recall.click()
