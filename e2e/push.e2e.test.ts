@@ -57,12 +57,10 @@ describe('push', () => {
     expect(await acked.json()).toMatchObject({ data: { acked: true } })
     await page.screenshot({ path: `${SHOTS}/push-bar.png` })
 
-    // the chat page comes with the chat screens; until then the runtime records the route it was asked for
     await page.locator('.push-notify-bar').click()
     const chat = `${CHAT_ROUTE}?partyId=${encodeURIComponent(partyId)}&roomId=r1&messageId=31`
-    await expect
-      .poll(async () => (await page.evaluate(() => location.hash)).includes(chat) || logs.some((l) => l.includes(`"${CHAT_ROUTE}" is not built`)))
-      .toBe(true)
+    await expect.poll(async () => (await page.evaluate(() => location.hash)).includes(chat)).toBe(true)
+    expect(logs.filter((l) => l.includes('is not built'))).toEqual([])
     expect(pageErrors).toEqual([])
   })
 })

@@ -1,15 +1,12 @@
-// Starts the app: the lenient JSON decoder first; then the device (chosen once), the app root
-// and the first page are fetched side by side, and the root starts once the device is in.
+// Starts the app: the device (chosen once), the app root and the first page are fetched side
+// by side, and the root starts once the device is in.
 // The app's modules therefore never read the device as they load, only when called.
-import { installLenientJson } from '@/utils/tt-webview-polyfill'
 import '@/runtime/web/shell.css'
 // the shell's pull-down is styled here, so the shell itself also loads in Node (tests, benchmarks)
 import 'vant/es/pull-refresh/style/index'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
 import { addressedRoute, createBrowserDevice } from '@/runtime/boot'
 import { AppConfig, RouteTable, TabBar } from '@/config/AppConfig'
-
-installLenientJson()
 
 // one lazily loaded chunk per page: route "pkgParty/party-detail/party-detail" is
 // src/pkgParty/party-detail/party-detail.vue

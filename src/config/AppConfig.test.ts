@@ -1,10 +1,13 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { AppConfig, RouteTable, TabBar } from './AppConfig'
 
 describe('route table and tab bar', () => {
-  it('holds 34 distinct routes without a leading "/", the entry page first', () => {
+  it('holds distinct routes without a leading "/", each with its page file, the entry page flagged', () => {
     const routes = RouteTable.map((r) => r.route)
-    expect(new Set(routes).size).toBe(34)
+    expect(new Set(routes).size).toBe(routes.length)
+    expect(routes.filter((r) => !existsSync(fileURLToPath(new URL(`../${r}.vue`, import.meta.url))))).toEqual([])
     expect(routes.every((r) => !r.startsWith('/') && r.split('/').length === 3)).toBe(true)
     expect(RouteTable.filter((r) => r.flags.entry).map((r) => r.route)).toEqual([AppConfig.entryPage])
   })

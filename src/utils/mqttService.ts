@@ -12,6 +12,7 @@ import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
+import { backoffDelay } from '@/utils/backoff'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
@@ -239,7 +240,7 @@ export class MqttService {
     if (this.reconnectTimer || this.refusedUntilInit || !this.userId) return
     // 5 s, then doubling to a minute, each with up to a fifth more at random so that many
     // phones dropped together do not return together
-    const base = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.reconnectAttempts)
+    const base = backoffDelay(this.reconnectAttempts, RECONNECT_BASE_MS, RECONNECT_MAX_MS)
     const wait = Math.round(base + Math.random() * base * 0.2)
     this.reconnectAttempts++
     this.reconnectTimer = setTimeout(() => {

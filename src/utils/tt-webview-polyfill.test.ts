@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { installLenientJson, isLenientJsonInstalled, parseJsonLenient } from './tt-webview-polyfill'
+import { parseJsonLenient } from './tt-webview-polyfill'
 
 let sim: SimHandle
 beforeEach(() => {
@@ -63,11 +63,5 @@ describe('parseJsonLenient', () => {
       id: '1860000000000000001', neg: '-9007199254740993', safe: 9007199254740991, small: 42,
       f: Number('12345678901234567.5'), e: Number('12345678901234567e2'), s: 'x"1860000000000000001', list: ['1860000000000000002'],
     })
-  })
-
-  it('installing leaves the global JSON.parse standard', () => {
-    expect(installLenientJson()).toBe(true)
-    expect(isLenientJsonInstalled()).toBe(true)
-    expect(() => JSON.parse('nope')).toThrow(SyntaxError)
   })
 })

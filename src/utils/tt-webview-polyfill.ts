@@ -84,19 +84,3 @@ function quoteLongIntegers(text: string): string {
   }
   return copied ? out + text.slice(copied) : text
 }
-
-let installed = false
-
-/**
- * Makes the lenient decoder the one the app's code uses. The runtime decodes through this
- * module directly, so there is nothing to patch: this only records the installation, which
- * the bootstrap does before any service or page runs.
- */
-export function installLenientJson(): boolean {
-  installed = true
-  return true
-}
-
-export function isLenientJsonInstalled(): boolean {
-  return installed
-}

@@ -77,7 +77,8 @@ describe('the poll cycle', () => {
       await until(() => times.length === i + 1 && armed === i + 2, `poll ${i + 1}`)
     }
     expect(times).toEqual(seconds)
-    // stopping and starting again begins at once and steps from the start
+    // stopping and starting again begins at once and steps from the start: 3 s, a step when
+    // armed at the start and one after the answer
     p.stopPolling()
     p.startPolling()
     await until(() => times.length === seconds.length + 1 && armed === seconds.length + 3, 'the restart poll')

@@ -1,5 +1,6 @@
-// New messages by polling: the first poll at once, then one after each answer with a delay
-// that rises from 5 s by 1 s to 10 s; a failure doubles it (at most 16 s). Incoming messages
+// New messages by polling: each start sets the delay to 3 s and polls at once; every arming
+// adds 1 s (at most 10 s), and both the start and each answer arm, so quick answers are
+// followed 5 s, 6 s, ... then every 10 s; a failure doubles it (at most 16 s). Incoming messages
 // are merged without duplicates in message order, or held back in a counted buffer while the
 // user reads older ones. The cursor is only ever a server id: a local "temp_"/"ws_" record has
 // nothing after it on the server, and polling after it would lose messages.

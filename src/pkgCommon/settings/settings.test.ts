@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { until } from '@/runtime/sim/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
@@ -16,6 +17,11 @@ let w: VueWrapper<any> | null = null
 const USER_ID = '1860000000000000007'
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const item = (title: string) => w!.findAll('.settings-item').find((i) => i.find('.settings-item-title').text() === title)!
+const dialog = () => w!.find('.ccm-box')
+async function press(button: '.ccm-confirm' | '.ccm-cancel'): Promise<void> {
+  await dialog().find(button).trigger('click')
+  await flushPromises()
+}
 
 async function open(): Promise<VueWrapper<any>> {
   w = mount(SettingsPage, { global: { plugins: [runtimeHooks] } })
@@ -39,8 +45,6 @@ beforeEach(async () => {
   runtime.pages.configure(RouteTable, TabBar)
   await runtime.pages.reLaunch('/pages/mine/mine')
   await runtime.pages.navigateTo('/pkgCommon/settings/settings')
-  // the dialog's own answers are given below through its events
-  sim.script.answer('ui.showModal', SIM_NEVER)
 })
 afterEach(() => {
   w?.unmount()
@@ -54,7 +58,7 @@ describe('account deletion', () => {
     await open()
     await item('注销账户').trigger('click')
     expect(toasts()).toEqual(['请先登录'])
-    expect(w!.vm.deleteAccountModal.show).toBe(false)
+    expect(dialog().exists()).toBe(false)
   })
 
   it('asks twice; cancelling the second step starts over; the second confirmation deletes and signs out', async () => {
@@ -63,21 +67,29 @@ describe('account deletion', () => {
     runtime.storage.set('userInfo', { id: USER_ID })
     srv.script('DELETE', '/api/users/:id', { json: { code: 200, message: '账号已注销', data: null } })
     await open()
+    expect(dialog().exists()).toBe(false)
     await item('注销账户').trigger('click')
-    expect(w!.vm.deleteAccountModal).toMatchObject({ show: true, step: 1, confirmText: '继续', cancelText: '取消' })
-    await w!.vm.onDeleteAccountModalConfirm()
-    expect(w!.vm.deleteAccountModal).toMatchObject({ show: true, step: 2, title: '请再次确认', confirmText: '确认注销', cancelText: '再想想', confirmType: 'danger' })
+    expect(dialog().find('.ccm-confirm').text()).toBe('继续')
+    expect(dialog().find('.ccm-cancel').text()).toBe('取消')
+    await press('.ccm-confirm')
+    expect(dialog().find('.ccm-title').text()).toBe('请再次确认')
+    expect(dialog().find('.ccm-confirm').text()).toBe('确认注销')
+    expect(dialog().find('.ccm-confirm').classes()).toContain('ccm-danger')
+    expect(dialog().find('.ccm-cancel').text()).toBe('再想想')
     expect(srv.requests).toEqual([])
-    w!.vm.onDeleteAccountModalCancel()
+    await press('.ccm-cancel')
+    expect(dialog().exists()).toBe(false)
     await item('注销账户').trigger('click')
-    expect(w!.vm.deleteAccountModal.step).toBe(1)
+    expect(dialog().find('.ccm-confirm').text()).toBe('继续')
 
-    await w!.vm.onDeleteAccountModalConfirm()
-    await w!.vm.onDeleteAccountModalConfirm()
+    await press('.ccm-confirm')
+    await press('.ccm-confirm')
+    await until(() => toasts().length > 0, 'the deletion')
+    expect(toasts()).toEqual(['账号已注销'])
     expect(srv.last('DELETE', '/api/users/:id')!.path).toBe(`/api/users/${USER_ID}`)
     expect(sim.script.callsOf('ui.showLoading')[0]!.args[0]).toEqual({ title: '处理中', mask: true })
     expect(sim.script.callsOf('ui.hideLoading')).toHaveLength(1)
-    expect(w!.vm.deleteAccountModal.show).toBe(false)
+    expect(dialog().exists()).toBe(false)
     expect(toasts()).toEqual(['账号已注销'])
     expect(Request.getToken()).toBe('')
     await vi.advanceTimersByTimeAsync(399)
@@ -91,10 +103,10 @@ describe('account deletion', () => {
     Request.setToken(mintJwt({ userId: USER_ID, exp: Math.floor(Date.now() / 1000) + 3600 }))
     srv.script('DELETE', '/api/users/:id', { json: { code: 409, msg: '请先结束进行中的聚会' } })
     await open()
-    w!.vm.onDeleteAccountTap()
-    await w!.vm.onDeleteAccountModalConfirm()
-    await w!.vm.onDeleteAccountModalConfirm()
-    expect(toasts()).toEqual(['请先结束进行中的聚会'])
+    await item('注销账户').trigger('click')
+    await press('.ccm-confirm')
+    await press('.ccm-confirm')
+    await vi.waitFor(() => expect(toasts()).toEqual(['请先结束进行中的聚会']))
     expect(Request.getToken()).not.toBe('')
   })
 })

@@ -6,8 +6,6 @@ import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { USER_INFO_KEY } from '@/utils/userService'
 import { KICK_FORBIDDEN_MESSAGE, MemberService } from './MemberService'
-import { AlbumService } from './AlbumService'
-import { ChatService } from '@/pkgChat/party-communication/services/ChatService'
 
 let srv: TestServer
 let sim: SimHandle
@@ -87,41 +85,5 @@ describe('MemberService requests', () => {
     await expect(MemberService.exitParty('501')).rejects.toThrow('用户未登录，无法执行操作')
     await expect(MemberService.updateNickname('501', 'x')).rejects.toThrow('用户未登录，无法执行操作')
     expect(srv.requests).toEqual([])
-  })
-})
-
-describe('viewed marks and unread counts', () => {
-  it.each([
-    [{ code: 0, data: 5 }, 5],
-    [{ data: 12 }, 12],
-    [4, 4],
-    [{ code: 200, data: '8' }, 8],
-    [{ code: 200, data: 'abc' }, 0],
-    [{ code: 200, data: 3.7 }, 3],
-    [{ code: 200, data: -2 }, -2],
-    [{ code: 200, data: null }, 0],
-    [{ code: 200, data: { count: 3 } }, 0],
-    [{ code: 500, data: 4 }, 4],
-  ])('album count of %j is %d', async (reply, count) => {
-    srv.script('GET', '/api/parties/501/photos/unread-count', { json: reply })
-    await expect(AlbumService.getUnreadCount('501')).resolves.toBe(count)
-  })
-
-  it('chat counts and marks are silent and fail to 0 and false; album failures show the client toast', async () => {
-    srv.script('GET', '/api/chat/parties/501/unread-count', { status: 500, json: fail(500, '坏了') })
-    srv.script('POST', '/api/chat/parties/501/viewed', { text: '' })
-    srv.script('GET', '/api/parties/501/photos/unread-count', { status: 500, json: fail(500, '坏了') })
-    await expect(ChatService.getUnreadCountByParty('501')).resolves.toBe(0)
-    await expect(ChatService.markPartyViewed('501')).resolves.toBe(false)
-    const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-    expect(toasts()).toEqual([])
-    await expect(AlbumService.getUnreadCount('501')).resolves.toBe(0)
-    expect(toasts()).toEqual(['坏了'])
-
-    srv.script('POST', '/api/parties/501/photos/viewed', { json: { code: 1, data: { code: 0 } } })
-    await expect(AlbumService.markViewed('501')).resolves.toBe(true)
-    srv.script('POST', '/api/chat/rooms/88/viewed', { json: { success: true } })
-    await expect(ChatService.markRoomViewed('88')).resolves.toBe(true)
-    expect(srv.last('POST', '/api/chat/rooms/88/viewed')!.json).toEqual({})
   })
 })

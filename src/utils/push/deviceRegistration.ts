@@ -6,6 +6,7 @@ import { Request } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { consentGiven, sessionValid } from './pushGuards'
 import { createLogger } from '@/utils/logger'
+import { backoffDelay } from '@/utils/backoff'
 import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
 import { CLIENT_ID_KEY, normalizeClientId, pluginClientId, pushAdapter, runtimeClientId } from '@/platform/app/push.getui'
 
@@ -252,7 +253,7 @@ export class AppPushRegistration {
         log.warn('push report retries given up:', reason)
         return
       }
-      const wait = AppPushRegistration.APP_PUSH_RETRY_INTERVAL_MS * 2 ** AppPushRegistration.appPushRetryCount
+      const wait = backoffDelay(AppPushRegistration.appPushRetryCount, AppPushRegistration.APP_PUSH_RETRY_INTERVAL_MS)
       AppPushRegistration.appPushRetryCount++
       log.log('push report retry', AppPushRegistration.appPushRetryCount, reason)
       AppPushRegistration.later(wait, () => AppPushRegistration.startAppPushReportJob())

@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { backoffDelay } from '@/utils/backoff'
 import { safeId } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { ChatMessageService, direct } from './ChatMessageService'
@@ -333,7 +334,7 @@ export class ChatRealtimeService {
     this.retryCount++
     if (this.retryCount < this.config.websocketMaxRetries) {
       this.clear('reconnectTimer')
-      const delay = Math.min(1000 * 2 ** this.retryCount, MAX_BACKOFF_MS)
+      const delay = backoffDelay(this.retryCount, 1000, MAX_BACKOFF_MS)
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null
         if (this.following()) this.connect()

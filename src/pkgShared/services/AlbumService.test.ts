@@ -1,0 +1,56 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installDevice, resetRuntimeForTests } from '@/runtime'
+import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { fail } from '../../../backend/envelope'
+import { Request } from '@/utils/request'
+import { AlbumService } from './AlbumService'
+
+let srv: TestServer
+let sim: SimHandle
+const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+
+beforeAll(async () => {
+  srv = await startTestServer()
+})
+afterAll(async () => {
+  await srv.close()
+})
+beforeEach(() => {
+  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+  sim = createSimDevice()
+  installDevice(sim.device)
+  srv.reset()
+  Request.setToken(mintJwt({ userId: '9' }))
+})
+afterEach(() => {
+  vi.unstubAllEnvs()
+  resetRuntimeForTests()
+})
+
+describe('album unread count and viewed mark', () => {
+  it.each([
+    [{ code: 0, data: 5 }, 5],
+    [{ data: 12 }, 12],
+    [4, 4],
+    [{ code: 200, data: '8' }, 8],
+    [{ code: 200, data: 'abc' }, 0],
+    [{ code: 200, data: 3.7 }, 3],
+    [{ code: 200, data: -2 }, -2],
+    [{ code: 200, data: null }, 0],
+    [{ code: 200, data: { count: 3 } }, 0],
+    [{ code: 500, data: 4 }, 4],
+  ])('album count of %j is %d', async (reply, count) => {
+    srv.script('GET', '/api/parties/501/photos/unread-count', { json: reply })
+    await expect(AlbumService.getUnreadCount('501')).resolves.toBe(count)
+  })
+
+  it('a failed count is 0 and shows the client toast; a nested success marks viewed', async () => {
+    srv.script('GET', '/api/parties/501/photos/unread-count', { status: 500, json: fail(500, '坏了') })
+    await expect(AlbumService.getUnreadCount('501')).resolves.toBe(0)
+    expect(toasts()).toEqual(['坏了'])
+
+    srv.script('POST', '/api/parties/501/photos/viewed', { json: { code: 1, data: { code: 0 } } })
+    await expect(AlbumService.markViewed('501')).resolves.toBe(true)
+  })
+})
