@@ -9,7 +9,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   .map((name) => ({ name, message: 'App code reaches the device through runtime (src/runtime).' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'src/static/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'src/static/**', 'bench/.work*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -5,15 +5,22 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { staticDir } from './scripts/static-plugin.ts'
+import { startGroup, startPathPreload } from './scripts/start-preload-plugin.ts'
 
 const backendPort = process.env.PULIN_BACKEND_PORT || '8787'
+const START_MODULES = ['src/runtime/web/index.ts', 'src/App.vue', 'src/pages/splash/splash.vue', 'src/pages/index/index.vue']
+const start = startGroup(START_MODULES)
 
 export default defineConfig({
   root: '.',
   publicDir: false,
   // Vant components named in templates are imported with their own styles only, so no page
   // pays for the whole Vant stylesheet
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), staticDir('src/static')],
+  // the start-up path (device, root, splash and home pages) comes in one chunk named in index.html
+  plugins: [
+    vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), staticDir('src/static'),
+    start.plugin, startPathPreload(START_MODULES),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -32,6 +39,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // the start group leaves out what the entry holds, so it must not pull dependencies in
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', test: start.test, includeDependenciesRecursively: false }] } } },
   },
   test: {
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],

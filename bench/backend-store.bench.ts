@@ -3,7 +3,7 @@
 // started as its own process. Per store: the start (spawn to listening), then chat send, poll,
 // history and health as p50/p99 of sequential requests, and 50 members sending at once. The
 // empty store is the baseline; every column is printed beside it with its ratio.
-// BENCH_SHORT=1 (or CI) runs small stores and fewer requests, so the benchmark never rots.
+// The short mode runs small stores and fewer requests, so the benchmark never rots.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,8 +14,8 @@ import { store } from '../backend/store'
 import { partyStore } from '../backend/partyStore'
 import { viewMarks } from '../backend/viewMarks'
 import { commit } from '../backend/db'
+import { SHORT } from './benchMode'
 
-const SHORT = process.env.BENCH_SHORT === '1' || !!process.env.CI
 const SIZES = SHORT ? [0, 2000] : [0, 10000, 100000]
 const REQUESTS = SHORT ? 40 : 200
 const MEMBERS = 50

@@ -9,6 +9,7 @@
 import { createServer } from 'vite'
 import { startDevServer } from '../backend/dev'
 import { store } from '../backend/store'
+import { SHORT } from './benchMode'
 
 const dev = await startDevServer({ mqttPort: 0 })
 process.env.VITE_PROD_API_BASE = dev.url
@@ -16,7 +17,7 @@ process.env.VITE_DEV_API_BASE = dev.url
 const vite = await createServer({ configFile: 'vite.config.ts', server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error', ssr: { noExternal: ['vant'] } })
 try {
   const run = (await vite.ssrLoadModule('/bench/chatDeliveryRun.ts')) as typeof import('./chatDeliveryRun')
-  const count = Number(process.env.BENCH_DELIVERY_COUNT) || 30
+  const count = Number(process.env.BENCH_DELIVERY_COUNT) || (SHORT ? 5 : 30)
   // the backend's store as its server sees it (the runner loads modules of its own)
   const newMember = (nickname: string) => {
     const user = store.createUser({ nickname })

@@ -2,6 +2,7 @@
 // by the chat's own list and rows, beside a plain list of the same 1000 texts, in one run:
 // the time to the first drawn frame (rows built, list mounted at its end) and the frames of a
 // scroll from the top to the end. Goal: within 1.5x of the plain list.
+import { runsOf } from './benchMode'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -14,7 +15,7 @@ const work = resolve('bench/.work-chat')
 const srcDir = join(work, 'src')
 const outDir = join(work, 'out')
 const COUNT = 1000
-const RUNS = 5
+const RUNS = runsOf(5)
 
 const MAIN = `
 import { createApp, h, nextTick } from 'vue'

@@ -1,6 +1,9 @@
-// JsonTextPicker.pickStr over a ~200 KB reply, beside JSON.parse of the same text.
-// The picked key sits at the very end of the reply: the picker's worst case.
+// JsonTextPicker.pickStr on the keys the app really picks out of a long reply (an album page:
+// "code" at the start, "total" and "dataTier" after the records), beside the app's own decoder
+// (parseJsonLenient) reading the same ~200 KB text, in one run.
+import { runsOf } from './benchMode'
 import { JsonTextPicker } from '../src/utils/JsonTextPicker'
+import { parseJsonLenient } from '../src/utils/tt-webview-polyfill'
 
 function buildReply(targetBytes: number): string {
   const records: unknown[] = []
@@ -8,17 +11,19 @@ function buildReply(targetBytes: number): string {
   for (let i = 0; size < targetBytes; i++) {
     const rec = {
       id: String(1900000000000000000n + BigInt(i)),
-      partyId: `p${i}`,
-      senderId: String(1800000000000000000n + BigInt(i % 37)),
-      nickname: `用户${i}`,
-      content: `第${i}条消息 "quoted" \\ back-slash, {braces} and [brackets]`,
-      createTime: '2024-05-01 12:00:00',
-      tags: [i, i + 1, { deep: { deeper: [i] } }],
+      partyId: '1870000000000000001',
+      uploaderId: String(1800000000000000000n + BigInt(i % 37)),
+      uploaderName: `用户${i}`,
+      uploaderAvatar: `/avatar/${i % 37}.jpg`,
+      fileUrl: `/party/1870000000000000001/photo_${i}.jpg`,
+      description: `第${i}张 "quoted" \\ back-slash, {braces} and [brackets]`,
+      likeCount: i % 9,
+      createdAt: '2024-05-01T12:00:00',
     }
     records.push(rec)
     size += JSON.stringify(rec).length + 1
   }
-  return JSON.stringify({ code: 200, message: 'success', data: { records, total: records.length, lastPage: true } })
+  return JSON.stringify({ code: 200, message: 'success', data: { records, total: records.length, dataTier: 'STANDARD' } })
 }
 
 function median(xs: number[]): number {
@@ -41,11 +46,12 @@ function time(fn: () => unknown, runs: number): number {
 }
 
 const text = buildReply(200 * 1024)
-const runs = 50
-const picked = JsonTextPicker.pickStr(text, 'lastPage')
-if (picked !== 'true') throw new Error(`pickStr gave ${JSON.stringify(picked)}`)
-
-const pick = time(() => JsonTextPicker.pickStr(text, 'lastPage'), runs)
-const parse = time(() => JSON.parse(text), runs)
+const runs = runsOf(50, 3)
 const kb = (text.length / 1024).toFixed(0)
-console.log(`pickStr last key of ${kb} KB reply (median of ${runs}): ${pick.toFixed(3)} ms (baseline JSON.parse ${parse.toFixed(3)} ms) ratio ${(pick / parse).toFixed(2)}`)
+const decode = time(() => parseJsonLenient(text), runs)
+for (const [key, want] of [['code', '200'], ['total', ''], ['dataTier', 'STANDARD']] as const) {
+  const picked = JsonTextPicker.pickStr(text, key)
+  if (want ? picked !== want : !/^\d+$/.test(picked)) throw new Error(`pickStr "${key}" gave ${JSON.stringify(picked)}`)
+  const pick = time(() => JsonTextPicker.pickStr(text, key), runs)
+  console.log(`pickStr "${key}" of a ${kb} KB album page (median of ${runs}): ${pick.toFixed(3)} ms (baseline parseJsonLenient ${decode.toFixed(3)} ms) ratio ${(pick / decode).toFixed(2)}`)
+}

@@ -1,5 +1,7 @@
 // The median of several timed runs after one warm-up run, in ms.
-export function medianMs(fn: () => unknown, runs = 7): number {
+import { runsOf } from './benchMode'
+
+export function medianMs(fn: () => unknown, runs = runsOf(7)): number {
   fn()
   const times: number[] = []
   for (let i = 0; i < runs; i++) {

@@ -1,6 +1,7 @@
 // The store's retention job over 6000 messages and 5000 media cache rows on the sim phone
 // (sql.js through the runtime, cache files removed through the file service), beside the
 // same three DELETE statements run straight on a bare in-memory sql.js database.
+import { runsOf } from './benchMode'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ import { LocalDatabase, LocalRetention, LocalStore } from '../src/db'
 
 const DAY = 86400000
 const AGE = 15 * DAY
-const RUNS = 7
+const RUNS = runsOf(7)
 
 const SCHEMA = `
   CREATE TABLE messages (id TEXT PRIMARY KEY, party_id TEXT NOT NULL, sender_id TEXT, type TEXT, content TEXT,

@@ -1,6 +1,7 @@
 // The realtime chat client's STOMP frame parser beside @stomp/stompjs's parser, measured in
 // the same run on the same 10,000 MESSAGE frames, each arriving as one socket text message.
 // The reference decodes each body to text as its client does before handing a frame on.
+import { runsOf } from './benchMode'
 import { Parser } from '@stomp/stompjs'
 import { StompParser } from '../src/pkgChat/party-communication/services/stompFrames'
 import { medianMs } from './medianTime'
@@ -30,6 +31,6 @@ function reference(): number {
 }
 
 if (ours() !== reference()) throw new Error('the two parsers disagree')
-const a = medianMs(ours, 9)
-const b = medianMs(reference, 9)
+const a = medianMs(ours, runsOf(9))
+const b = medianMs(reference, runsOf(9))
 console.log(`parse ${COUNT} MESSAGE frames: ${a.toFixed(1)} ms (baseline @stomp/stompjs Parser ${b.toFixed(1)} ms) ratio ${(a / b).toFixed(2)}`)

@@ -2,8 +2,10 @@
 // by side, and the root starts once the device is in.
 // The app's modules therefore never read the device as they load, only when called.
 import '@/runtime/web/shell.css'
+// the shell's pull-down is styled here, so the shell itself also loads in Node (tests, benchmarks)
+import 'vant/es/pull-refresh/style/index'
 import { installDevice, startApp, withPageLoaders, runtime } from '@/runtime'
-import { createBrowserDevice } from '@/runtime/boot'
+import { addressedRoute, createBrowserDevice } from '@/runtime/boot'
 import { AppConfig, RouteTable, TabBar } from '@/config/AppConfig'
 
 // one lazily loaded chunk per page: route "pkgParty/party-detail/party-detail" is
@@ -19,8 +21,10 @@ async function placeSearch() {
 async function main(): Promise<void> {
   const device = createBrowserDevice('#app', { placeSearch })
   const root = import('./App.vue')
-  // the entry page's chunk is on its way while the root arrives; the stack reuses the module
-  pageModules[`./${AppConfig.entryPage}.vue`]?.().catch(() => {})
+  // the first page's chunk (the one the address names, else the entry page) is on its way while
+  // the root arrives; the stack reuses the module
+  const first = pageModules[`./${addressedRoute()}.vue`] ?? pageModules[`./${AppConfig.entryPage}.vue`]
+  first?.().catch(() => {})
   installDevice(await device)
   runtime.pages.configure(withPageLoaders(RouteTable, pageModules), TabBar)
   const { default: App } = await root

@@ -21,6 +21,12 @@ const MAX_VIDEO_SECONDS = 600
 /** messages one user may send in a minute, in all rooms together */
 export const SENDS_PER_MINUTE = 60
 
+/** the limit in force: PULIN_CHAT_SENDS_PER_MINUTE when set to a positive whole number (benchmarks fill long rooms), else the default */
+function sendsPerMinute(): number {
+  const n = Number(process.env.PULIN_CHAT_SENDS_PER_MINUTE)
+  return Number.isInteger(n) && n > 0 ? n : SENDS_PER_MINUTE
+}
+
 /** who hears of a stored message (the push channel hooks in here) */
 export type MessageListener = (message: DevChatMessage, party: DevParty, sender: DevUser) => void
 export const messageListeners = new Set<MessageListener>()
@@ -120,7 +126,7 @@ function sendMessage(ctx: Ctx) {
   if (content.length > (type === 'TEXT' ? MAX_TEXT : MAX_MEDIA_PATH)) refuse(400, type === 'TEXT' ? `消息不能超过${MAX_TEXT}个字` : '文件地址过长')
   // a picture is one of this backend's own uploads, never an address on another host
   if (type === 'IMAGE' && !ownFilePath(content)) refuse(400, '图片须先上传')
-  if (!partyStore.takeChatSend(user.id, Date.now(), 60 * 1000, SENDS_PER_MINUTE)) refuse(429, '发送过于频繁，请稍后再试')
+  if (!partyStore.takeChatSend(user.id, Date.now(), 60 * 1000, sendsPerMinute())) refuse(429, '发送过于频繁，请稍后再试')
   let duration = 0
   if (type === 'AUDIO' || type === 'VIDEO') {
     const d = Number(body.duration ?? 0)

@@ -32,6 +32,15 @@ declare global {
   }
 }
 
+/** the page route the address names (the mirrored top page of an earlier visit), or "" */
+export function addressedRoute(): string {
+  try {
+    return window.location.hash.replace(/^#\/?/, '').split('?')[0] ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export async function createBrowserDevice(container = '#app', opts: { placeSearch?: PlaceSearchSource } = {}): Promise<Device> {
   let wantSim = false
   try {

@@ -12,6 +12,7 @@ export const PAGE_HOOKS = [
   'onUnload',
   'onPullDownRefresh',
   'onReachBottom',
+  'onPageScroll',
   'onNavigationBarButtonTap',
   'onBackPress',
 ] as const
@@ -95,6 +96,8 @@ declare module 'vue' {
     onUnload?(): unknown
     onPullDownRefresh?(): unknown
     onReachBottom?(): unknown
+    /** the page's scroll area moved: its offset and the height of the view */
+    onPageScroll?(e: { scrollTop: number; viewHeight: number }): unknown
     onNavigationBarButtonTap?(e: NavigationBarButtonTap): unknown
     /** return true to keep the page (the back action is handled by the page) */
     onBackPress?(e: BackPressEvent): unknown

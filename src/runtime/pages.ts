@@ -381,6 +381,10 @@ export class PageStack {
     if (entry.alive && entry.visible) this.hook(entry, 'onReachBottom', [])
   }
 
+  pageScroll(entry: PageEntry, e: { scrollTop: number; viewHeight: number }): void {
+    if (entry.alive && entry.visible) this.hook(entry, 'onPageScroll', [e])
+  }
+
   titleButtonTap(entry: PageEntry, index: number): void {
     if (!entry.alive) return
     const b = entry.chrome.buttons[index]

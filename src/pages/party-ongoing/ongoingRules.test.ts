@@ -80,19 +80,37 @@ describe('badges', () => {
     expect(['a', 'b', 'c', 'd', 'e'].map((id) => unreadBadge(map, id))).toEqual([5, 12, 0, 7, 0])
   })
 
-  it('counts are asked one party at a time in list order, skipping items without an id', async () => {
+  it('counts are asked a few at a time in list order, skipping items without an id; each answer is handed on as it comes', async () => {
     const asked: string[] = []
+    const got: string[] = []
     let inFlight = 0
-    const map = await collectUnread([{ id: '3' }, { id: '' }, { id: '9' }] as PartyListItem[], async (id) => {
-      expect(inFlight).toBe(0)
-      inFlight++
+    let most = 0
+    const list = ['3', '', '9', '4', '7', '8'].map((id) => ({ id })) as PartyListItem[]
+    const map = await collectUnread(list, async (id) => {
+      most = Math.max(most, ++inFlight)
       asked.push(id)
-      await new Promise((r) => setTimeout(r, 1))
+      await new Promise((r) => setTimeout(r, id === '3' ? 20 : 1))
       inFlight--
       return Number(id) * 2
-    })
-    expect(asked).toEqual(['3', '9'])
-    expect(map).toEqual({ 3: 6, 9: 18 })
+    }, (id, n) => got.push(`${id}=${n}`), undefined, 3)
+    expect(asked).toEqual(['3', '9', '4', '7', '8'])
+    expect(most).toBe(3)
+    // the slow first party does not hold back the others
+    expect(got.at(-1)).toBe('3=6')
+    expect(map).toEqual({ 3: 6, 9: 18, 4: 8, 7: 14, 8: 16 })
+  })
+
+  it('a round that is no longer current asks nothing more and hands nothing on', async () => {
+    let current = true
+    const asked: string[] = []
+    const got: string[] = []
+    await collectUnread([{ id: '1' }, { id: '2' }, { id: '3' }] as PartyListItem[], async (id) => {
+      asked.push(id)
+      current = false
+      return 1
+    }, (id) => got.push(id), () => current, 1)
+    expect(asked).toEqual(['1'])
+    expect(got).toEqual([])
   })
 })
 

@@ -6,7 +6,6 @@ import type { PartyListItem } from '@/utils/partyService'
 export const NO_SESSION = '请先登录后查看聚会'
 export const LOAD_FAILED = '加载聚会列表失败，请稍后重试'
 export const PAGE_SIZE = 10
-export const CHAT_RECOUNT_MS = 400
 export const REFRESH_FLAG = 'needRefreshHomePage'
 
 export const CHAT_PAGE = '/pkgChat/party-communication/party-communication'
@@ -60,14 +59,37 @@ export function unreadBadge(map: Record<string, unknown>, partyId: unknown): num
   return Number.isFinite(n) ? n : 0
 }
 
-/** one count per listed party, asked one at a time in list order; items without an id are skipped */
-export async function collectUnread(list: readonly PartyListItem[], count: (partyId: string) => Promise<number>): Promise<Record<string, number>> {
+/** counts asked side by side per kind: enough to fill the wait of one round trip, few enough to leave the network to the page */
+export const COUNTS_AT_ONCE = 3
+
+/**
+ * One count per listed party, asked a few at a time in list order (items without an id are
+ * skipped); each answer is handed to `got` as it comes, so badges fill in one by one.
+ * `current` is asked before each request: a round that is no longer current asks nothing more.
+ */
+export async function collectUnread(
+  list: readonly PartyListItem[],
+  count: (partyId: string) => Promise<number>,
+  got: (partyId: string, n: number) => void = () => {},
+  current: () => boolean = () => true,
+  atOnce = COUNTS_AT_ONCE,
+): Promise<Record<string, number>> {
   const out: Record<string, number> = {}
-  for (const item of list) {
-    const id = item?.id === undefined || item?.id === null ? '' : String(item.id)
-    if (!id) continue
-    out[id] = await count(id)
+  const ids = list.map((item) => (item?.id === undefined || item?.id === null ? '' : String(item.id))).filter((id) => id)
+  let next = 0
+  const worker = async (): Promise<void> => {
+    while (next < ids.length && current()) {
+      const id = ids[next++]!
+      let n = 0
+      try {
+        n = await count(id)
+      } catch {}
+      if (!current()) return
+      out[id] = n
+      got(id, n)
+    }
   }
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(atOnce, ids.length)) }, worker))
   return out
 }
 

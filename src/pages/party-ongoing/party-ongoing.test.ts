@@ -44,6 +44,15 @@ async function loaded(count: number): Promise<void> {
   await until(() => !w!.vm.loading && cards().length === count, `${count} cards`)
 }
 
+/** the faked clock moved on in small steps until `cond` holds: a scripted delay starts only once its request has crossed the socket */
+async function advanceUntil(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) {
+    await vi.advanceTimersByTimeAsync(50)
+    await new Promise((r) => setImmediate(r))
+  }
+  expect(cond(), what).toBe(true)
+}
+
 const point = (x: number, y: number) => {
   const t = { pageX: x, pageY: y, clientX: x, clientY: y }
   return { touches: [t], changedTouches: [t] }
@@ -124,7 +133,7 @@ describe('parties-in-progress tab: what it shows', () => {
     await open()
     expect(w!.findAll('.po-skeleton')).toHaveLength(3)
     // the test server's delay runs on the faked clock
-    await vi.advanceTimersByTimeAsync(150)
+    await advanceUntil(() => cards().length === 4, 'the cards')
     await loaded(4)
     expect(cards().map((c) => c.find('.po-title').text())).toEqual(['火锅局', '读书会', '山野徒步', ''])
     expect(cards().map((c) => c.find('.po-role').text())).toEqual(['创建者', '创建者', '参与者', '受邀者'])
@@ -134,14 +143,36 @@ describe('parties-in-progress tab: what it shows', () => {
     expect(cards()[3]!.find('.po-status').exists()).toBe(false)
     expect(cards()[1]!.find('.po-chat').exists()).toBe(false)
     expect(cards()[1]!.find('.po-album').exists()).toBe(true)
+    await until(() => cards()[0]!.find('.po-chat .po-badge').exists() && cards()[0]!.find('.po-album .po-badge').exists(), 'the badges')
     expect(cards()[0]!.find('.po-chat .po-badge').text()).toBe('5')
     expect(cards()[0]!.find('.po-album .po-badge').text()).toBe('2')
     expect(cards()[2]!.find('.po-badge').exists()).toBe(false)
     expect(w!.find('.po-more').exists()).toBe(false)
-    // the chat counts are read once more 400 ms after the load
-    const chatCounts = srv.all('GET', '/api/chat/parties/:id/unread-count').length
-    await vi.advanceTimersByTimeAsync(400)
-    await until(() => srv.all('GET', '/api/chat/parties/:id/unread-count').length >= chatCounts + 4, 'the second chat count')
+  })
+
+  it('the cards show before any count is answered; each count is asked once per open, per show and per pull-down', async () => {
+    const slow = (n: number) => () => ({ json: ok(n), delayMs: 1000 })
+    srv.script('GET', '/api/parties/:id/photos/unread-count', slow(2))
+    srv.script('GET', '/api/chat/parties/:id/unread-count', slow(5))
+    const asked = () => ({ album: srv.all('GET', '/api/parties/:id/photos/unread-count').length, chat: srv.all('GET', '/api/chat/parties/:id/unread-count').length })
+    await open()
+    await loaded(4)
+    expect(w!.findAll('.po-badge')).toHaveLength(0)
+    // a few side by side, not one after another
+    await until(() => asked().album === 3 && asked().chat === 3, 'the first counts in flight')
+    // parties 1 to 3: three album badges, two chat badges (the second party has no chat)
+    await advanceUntil(() => w!.findAll('.po-badge').length === 5, 'the first badges')
+    await advanceUntil(() => w!.findAll('.po-badge').length === 7, 'the last badges')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toEqual({ album: 4, chat: 4 })
+
+    await show()
+    await advanceUntil(() => asked().album === 8 && asked().chat === 8, 'the counts of the show')
+    await w!.vm.onRefresh()
+    await advanceUntil(() => asked().album === 12 && asked().chat === 12, 'the counts of the pull-down')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toEqual({ album: 12, chat: 12 })
+    expect(listLoads()).toBe(2)
   })
 
   it('no parties: the empty view whose "创建聚会" opens the create form; ten or more: "加载更多..." until the end is reached', async () => {

@@ -6,7 +6,7 @@ import { Request } from '@/utils/request'
 import { createTestChatPage, type TestChatPage } from './chatTestPage'
 import { chatLoad, decodeTitle, readChatQuery } from './chatStartup'
 import { formatDate, formatTime, showDateDivider } from './chatHistory'
-import { compareMessageTime, dedupeSort } from './messageOrder'
+import { compareMessageTime, dedupeSort, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
 
 let srv: TestServer
@@ -117,6 +117,18 @@ describe('day dividers, labels and order', () => {
     expect([{ id: '100', createTime: t }, { id: '99', createTime: t }].sort(compareMessageTime).map((m) => m.id)).toEqual(['99', '100'])
     expect([{ id: '213' }, { id: '205' }].sort(compareMessageTime).map((m) => m.id)).toEqual(['205', '213'])
     expect(dedupeSort([{ id: '2', content: 'a' }, { id: '1' }, { id: '2', content: 'b' }, { content: '' }])).toEqual([{ content: '' }, { id: '1' }, { id: '2', content: 'a' }])
+  })
+
+  const at = (id: string, s: number, extra: Record<string, unknown> = {}) => ({ id, createTime: [2024, 5, 3, 9, 0, s], ...extra })
+  it.each([
+    ['a page wholly older', [at('3', 3), at('1', 1), at('2', 2)], [at('4', 4), at('5', 5)]],
+    ['a page that overlaps the shown list, its copies winning', [at('4', 4, { v: 'page' }), at('2', 2), at('6', 6)], [at('3', 3), at('4', 4, { v: 'shown' }), at('5', 5), at('7', 7)]],
+    ['equal times and keyless records', [at('9', 1), { content: 'x', createTime: [2024, 5, 3, 9, 0, 1] }, at('8', 1)], [at('10', 1), at('12', 2)]],
+    ['an empty page or an empty list', [], [at('1', 1)]],
+    ['a page into an empty room', [at('2', 2), at('1', 1)], []],
+  ])('an older page merged: %s, in the order of sorting both', (_, older, shown) => {
+    const expected = dedupeSort([...older, ...shown].filter((m, i, all) => !('id' in m) || all.findIndex((o) => 'id' in o && o.id === m.id) === i))
+    expect(mergeOlderPage(older, shown)).toEqual(expected)
   })
 })
 

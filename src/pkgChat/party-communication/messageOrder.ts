@@ -93,19 +93,29 @@ export function dedupeSort<T>(list: T[]): T[] {
   return kept.sort(compareMessageTime)
 }
 
-/** an older page laid before the shown list: de-duplicated by id, the page's copy winning */
+/**
+ * An older page laid before the shown list: de-duplicated by id, the page's copy winning, in
+ * message order. Only the page is sorted; the shown list is already in order, so the two are
+ * merged in one pass that stops comparing once the page is laid (the same order as sorting both).
+ */
 export function mergeOlderPage<T>(older: T[], shown: T[]): T[] {
   const seen = new Set<string>()
-  const kept: T[] = []
-  for (const m of [...older, ...shown]) {
+  const fresh = (m: T): boolean => {
     const id = isRec(m) && present(m.id) ? idText(m.id) : ''
-    if (id) {
-      if (seen.has(id)) continue
-      seen.add(id)
-    }
-    kept.push(m)
+    if (!id) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
   }
-  return kept.sort(compareMessageTime)
+  const page = older.filter(fresh).sort(compareMessageTime)
+  const rest = shown.filter(fresh)
+  const out: T[] = []
+  let i = 0
+  let k = 0
+  while (i < page.length && k < rest.length) out.push(compareMessageTime(rest[k], page[i]) < 0 ? rest[k++]! : page[i++]!)
+  while (i < page.length) out.push(page[i++]!)
+  for (; k < rest.length; k++) out.push(rest[k]!)
+  return out
 }
 
 /** the sender id of a record: senderId, userId, else the id of its sender object */

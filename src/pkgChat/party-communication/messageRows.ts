@@ -10,7 +10,6 @@ type Rec = Record<string, any>
 
 export interface MessageRow {
   key: string
-  index: number
   /** the message itself, handed back with the row's events */
   message: Rec
   /** the day divider before the message, "" for none */
@@ -44,6 +43,15 @@ export interface SenderView {
 
 const KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 
+// a message without any key keeps one of its own, so its row stays the same wherever the list grows
+const looseKeys = new WeakMap<object, string>()
+let looseCount = 0
+function looseKey(m: Rec): string {
+  let k = looseKeys.get(m)
+  if (!k) looseKeys.set(m, (k = `i_${++looseCount}`))
+  return k
+}
+
 /** the row of the message at `index` (its divider looks at the message before) */
 export function buildRow(messages: Rec[], index: number, view: SenderView): MessageRow {
   const m = messages[index]!
@@ -52,8 +60,7 @@ export function buildRow(messages: Rec[], index: number, view: SenderView): Mess
   const type = getMessageType(m)
   const content = getMessageContent(m)
   return {
-    key: getMessageId(m) || `i_${index}`,
-    index,
+    key: getMessageId(m) || looseKey(m),
     message: m,
     divider: showDateDivider(messages, index) ? formatDate(time) : '',
     system,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildAlbumPhoto, formatTime, isVideo, photoRows, readPhotoListReply, type CellContext } from './albumRecords'
+import { buildAlbumPhoto, drawnRows, formatTime, isVideo, photoRows, readPhotoListReply, type CellContext } from './albumRecords'
 
 const ctx: CellContext = { urls: { base: 'http://b', token: 't', ossHostSuffix: '' }, cached: () => '' }
 
@@ -77,5 +77,16 @@ describe('upload time and video cells', () => {
     ['http://b/x.jpg', false],
   ])('%s is a video: %s', (url, video) => {
     expect(isVideo({ displayUrl: url })).toBe(video)
+  })
+})
+
+describe('the rows drawn', () => {
+  it.each([
+    ['nothing measured yet: every row', [250, 0, 100, 800], { first: 0, last: 250 }],
+    ['the grid just below the top: the first screens', [250, 200, 100, 800], { first: 0, last: 8 }],
+    ['scrolled far down: a screen either side of the view', [250, 200, -20000, 800], { first: 96, last: 108 }],
+    ['past the end: none beyond the last row', [250, 200, -60000, 800], { first: 250, last: 250 }],
+  ] as const)('%s', (_, [count, pitch, top, view], range) => {
+    expect(drawnRows(count, pitch, top, view)).toEqual(range)
   })
 })

@@ -108,3 +108,18 @@ export function formatTime(text: unknown): string {
 export function isVideo(cell: { displayUrl?: string } | null | undefined): boolean {
   return /\.(mp4|mov|avi|wmv|flv|mkv)$/i.test(cell?.displayUrl ?? '')
 }
+
+/**
+ * The rows of the grid to draw: those within a screen of the view (the rest stand as empty
+ * space of the same height, so the scroll is unchanged and far pictures are neither kept nor
+ * decoded). `gridTop` is where the grid starts, measured from the top of the view; `pitch` is
+ * one row with its gap. Without a measured row every row is drawn.
+ */
+export function drawnRows(count: number, pitch: number, gridTop: number, viewHeight: number): { first: number; last: number } {
+  if (!(pitch > 0) || !(viewHeight > 0) || !Number.isFinite(gridTop)) return { first: 0, last: count }
+  const from = -gridTop - viewHeight
+  const to = -gridTop + 2 * viewHeight
+  const first = Math.min(count, Math.max(0, Math.floor(from / pitch)))
+  const last = Math.max(first, Math.min(count, Math.ceil(to / pitch)))
+  return { first, last }
+}

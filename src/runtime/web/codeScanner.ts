@@ -5,7 +5,14 @@
 // closed and with "no code found" when the chosen picture holds no readable code.
 import { createApp, h, reactive, type App } from 'vue'
 import { fail } from '../shared/guard'
-import { decodeQrPixels, type Pixels } from '../shared/qr-decode'
+import type { Pixels } from '../shared/qr-decode'
+
+type Decode = typeof import('../shared/qr-decode').decodeQrPixels
+// the decoder is most of the scanner's weight: it loads when a scanner first opens, not at start
+let decoder: Decode | null = null
+function qrDecoder(): Promise<Decode> {
+  return decoder ? Promise.resolve(decoder) : import('../shared/qr-decode').then((m) => (decoder = m.decodeQrPixels))
+}
 
 export interface ScanOptions {
   sources?: ('camera' | 'album')[]
@@ -83,6 +90,8 @@ export async function decodePicture(doc: Document, file: Blob): Promise<string |
     return null
   }
   try {
+    const decodeQrPixels = await qrDecoder().catch(() => null)
+    if (!decodeQrPixels) return null
     // a large photo is read at two sizes: fine print first, then a smoothed copy
     for (const side of PICTURE_SIDES) {
       const px = pixelsOf(doc, pic.src, pic.width, pic.height, side)
@@ -114,6 +123,7 @@ export function createCodeScanner(opts: { frame: () => HTMLElement | null }): Co
       if (!frame || (!cameraOffered && !albumAllowed)) return Promise.reject(fail('scanCode', 'unavailable'))
       if (closeOpen) return Promise.reject(fail('scanCode', 'scanner already open'))
 
+      void qrDecoder().catch(() => {})
       return new Promise<{ result: string }>((resolve, reject) => {
         const doc = frame.ownerDocument
         const state = reactive<State>({ camera: cameraOffered ? 'starting' : 'off', note: '', reading: false })
@@ -153,9 +163,10 @@ export function createCodeScanner(opts: { frame: () => HTMLElement | null }): Co
         const readFrames = () => {
           timer = setInterval(() => {
             const v = video
-            if (!v || v.readyState < 2 || finished) return
+            const decode = decoder
+            if (!v || v.readyState < 2 || finished || !decode) return
             const px = pixelsOf(doc, v, v.videoWidth, v.videoHeight, FRAME_SIDE)
-            const text = px ? decodeQrPixels(px, 'frame') : null
+            const text = px ? decode(px, 'frame') : null
             if (text !== null) found(text)
           }, FRAME_EVERY_MS)
         }

@@ -3,7 +3,6 @@
 // hidden, shown and closed exactly when the stack says, like a phone's page views.
 import { createApp, defineComponent, h, type App, type Component, type PropType, type VNode } from 'vue'
 import { PullRefresh } from 'vant'
-import 'vant/es/pull-refresh/style/index'
 import type { TabBarConfig } from '../types'
 import { runtimeHooks } from '../hooks'
 import type { PageEntry, PageHost, PageStack } from '../pages'
@@ -78,6 +77,7 @@ export function createDomHost(opts: { container: HTMLElement; log: Log }): DomHo
       let atBottom = false
       const onScroll = (ev: Event) => {
         const el = ev.currentTarget as HTMLElement
+        useStack((s) => s.pageScroll(props.entry, { scrollTop: el.scrollTop, viewHeight: el.clientHeight }))
         const near = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_BOTTOM_PX
         if (near && !atBottom) useStack((s) => s.reachBottom(props.entry))
         atBottom = near
