@@ -3,6 +3,7 @@
 // Routes decide who may do what; this module keeps the records and builds the shapes the app
 // reads.
 import type { DevUser } from './store'
+import { KeptMap, keptNumber } from './db'
 
 /** "STANDARD" live storage; "IA" moved to a slower tier after a long rest; "ARCHIVE" kept read-only */
 export type StorageTier = 'STANDARD' | 'IA' | 'ARCHIVE'
@@ -32,6 +33,7 @@ export interface DevAlbumTier {
   lastAccessAt: number
 }
 
+/** the albums as a state file of earlier versions held them */
 export interface AlbumState {
   nextSeq: number
   photos: DevPhoto[]
@@ -43,34 +45,87 @@ export interface AlbumState {
 export const IA_AFTER_MS = 90 * 86400000
 
 export class AlbumStore {
-  readonly photos = new Map<string, DevPhoto>()
-  readonly likes: DevLike[] = []
-  readonly tiers = new Map<string, DevAlbumTier>()
-  private nextSeq = 1
+  readonly photos = new KeptMap<string, DevPhoto>('photos', {
+    columns: { party_id: (p) => p.partyId, upload_time: (p) => p.uploadTime, uploader_id: (p) => p.uploaderId },
+    indexes: [['party_id', 'upload_time'], ['uploader_id']],
+    onReload: () => this.indexPhotos(),
+  })
+  /** party id -> its photos' ids */
+  private readonly byParty = new Map<string, Set<string>>()
+  /** by photo and user */
+  private readonly likeRows = new KeptMap<string, DevLike>('photo_likes', {
+    columns: { photo_id: (l) => l.photoId, user_id: (l) => l.userId },
+    indexes: [['photo_id'], ['user_id']],
+    onReload: () => this.indexLikes(),
+  })
+  /** photo id -> the users who like it */
+  private readonly likers = new Map<string, Set<string>>()
+  readonly tiers = new KeptMap<string, DevAlbumTier>('album_tiers')
+  private readonly seq = keptNumber('album_seq', 1)
+
+  /** file path -> photo id */
+  private readonly byPath = new Map<string, string>()
+
+  private indexPhotos(): void {
+    this.byParty.clear()
+    this.byPath.clear()
+    for (const p of this.photos.values()) this.indexPhoto(p)
+  }
+
+  private indexPhoto(p: DevPhoto): void {
+    let ids = this.byParty.get(p.partyId)
+    if (!ids) this.byParty.set(p.partyId, (ids = new Set()))
+    ids.add(p.id)
+    this.byPath.set(p.path, p.id)
+  }
+
+  private indexLikes(): void {
+    this.likers.clear()
+    for (const l of this.likeRows.values()) this.indexLike(l)
+  }
+
+  private indexLike(l: DevLike): void {
+    let users = this.likers.get(l.photoId)
+    if (!users) this.likers.set(l.photoId, (users = new Set()))
+    users.add(l.userId)
+  }
+
+  /** every like of every photo (a whole-table read) */
+  get likes(): DevLike[] {
+    return [...this.likeRows.values()]
+  }
 
   addPhoto(fields: Omit<DevPhoto, 'id' | 'uploadTime'> & { uploadTime?: string }): DevPhoto {
-    const photo: DevPhoto = { uploadTime: new Date().toISOString(), ...fields, id: String(191000000000000000n + BigInt(this.nextSeq++)) }
+    const n = this.seq.get()
+    this.seq.set(n + 1)
+    const photo: DevPhoto = { uploadTime: new Date().toISOString(), ...fields, id: String(191000000000000000n + BigInt(n)) }
     this.photos.set(photo.id, photo)
+    this.indexPhoto(photo)
     return photo
   }
 
   /** newest first */
   photosOf(partyId: string): DevPhoto[] {
-    return [...this.photos.values()].filter((p) => p.partyId === partyId).sort((a, b) => b.uploadTime.localeCompare(a.uploadTime) || b.id.localeCompare(a.id))
+    const ids = [...(this.byParty.get(partyId) ?? [])]
+    return ids.map((id) => this.photos.get(id)).filter((p): p is DevPhoto => !!p && p.partyId === partyId).sort((a, b) => b.uploadTime.localeCompare(a.uploadTime) || b.id.localeCompare(a.id))
   }
 
   removePhoto(id: string): DevPhoto | undefined {
     const photo = this.photos.get(id)
     if (!photo) return undefined
     this.photos.delete(id)
-    for (let i = this.likes.length - 1; i >= 0; i--) if (this.likes[i]!.photoId === id) this.likes.splice(i, 1)
+    this.byParty.get(photo.partyId)?.delete(id)
+    this.byPath.delete(photo.path)
+    for (const userId of this.likers.get(id) ?? []) this.likeRows.delete(`${id}|${userId}`)
+    this.likers.delete(id)
     return photo
   }
 
   /** the photo whose file is at this path */
   photoAt(path: string): DevPhoto | undefined {
-    for (const p of this.photos.values()) if (p.path === path) return p
-    return undefined
+    const id = this.byPath.get(path)
+    const photo = id ? this.photos.get(id) : undefined
+    return photo?.path === path ? photo : undefined
   }
 
   /** the bytes of every photo the user uploaded, in all albums */
@@ -81,17 +136,21 @@ export class AlbumStore {
   }
 
   likeCount(photoId: string): number {
-    return this.likes.filter((l) => l.photoId === photoId).length
+    return this.likers.get(photoId)?.size ?? 0
   }
 
   likedBy(photoId: string, userId: string): boolean {
-    return this.likes.some((l) => l.photoId === photoId && l.userId === userId)
+    return this.likers.get(photoId)?.has(userId) ?? false
   }
 
   setLike(photoId: string, userId: string, liked: boolean): void {
-    const at = this.likes.findIndex((l) => l.photoId === photoId && l.userId === userId)
-    if (liked && at < 0) this.likes.push({ photoId, userId, time: new Date().toISOString() })
-    if (!liked && at >= 0) this.likes.splice(at, 1)
+    const key = `${photoId}|${userId}`
+    if (liked && !this.likeRows.has(key)) {
+      const like = { photoId, userId, time: new Date().toISOString() }
+      this.likeRows.set(key, like)
+      this.indexLike(like)
+    }
+    if (!liked && this.likeRows.delete(key)) this.likers.get(photoId)?.delete(userId)
   }
 
   /** the photos a user liked, newest upload first */
@@ -138,23 +197,29 @@ export class AlbumStore {
     }
   }
 
-  exportState(): AlbumState {
-    return { nextSeq: this.nextSeq, photos: [...this.photos.values()], likes: [...this.likes], tiers: [...this.tiers.values()] }
-  }
-
+  /** takes in the albums of a state file of an earlier version */
   importState(state: Partial<AlbumState>): void {
     this.reset()
-    this.nextSeq = Math.max(1, Number(state.nextSeq) || 1)
-    for (const p of state.photos ?? []) this.photos.set(p.id, p)
-    this.likes.push(...(state.likes ?? []))
+    this.seq.set(Math.max(1, Number(state.nextSeq) || 1))
+    for (const p of state.photos ?? []) {
+      this.photos.set(p.id, p)
+      this.indexPhoto(p)
+    }
+    for (const l of state.likes ?? []) {
+      this.likeRows.set(`${l.photoId}|${l.userId}`, l)
+      this.indexLike(l)
+    }
     for (const t of state.tiers ?? []) this.tiers.set(t.partyId, t)
   }
 
   reset(): void {
     this.photos.clear()
-    this.likes.length = 0
+    this.byParty.clear()
+    this.byPath.clear()
+    this.likeRows.clear()
+    this.likers.clear()
     this.tiers.clear()
-    this.nextSeq = 1
+    this.seq.set(1)
   }
 }
 

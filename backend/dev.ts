@@ -1,5 +1,5 @@
-// The development backend: the routes the app calls, loopback only, its data in memory or
-// kept in a data folder. A family of routes lives in routes/<family>.ts and is registered
+// The development backend: the routes the app calls, loopback only, its data in an in-memory
+// database or kept in a data folder. A family of routes lives in routes/<family>.ts and is registered
 // below with one line.
 //
 // What a route reads is declared with it (backend/body.ts); a body that breaks the rule never
@@ -28,6 +28,7 @@ import { viewMarkRoutes } from './routes/viewMarks'
 import { chatMessageRoutes } from './routes/chatMessages'
 import { chatActionRoutes } from './routes/chatActions'
 import { DataFolder } from './persistence'
+import { commit, commitSoon } from './db'
 import { setJwtSecret } from './jwt'
 import { seedDevData } from './seed'
 import { store } from './store'
@@ -89,9 +90,9 @@ const families: ((r: Router) => void)[] = [
   paymentRoutes,
 ]
 
-/** runs `after` once each handler is done and before its answer goes out */
+/** runs `after` (the commit) once each handler is done and before its answer goes out */
 class SavingRouter extends Router {
-  constructor(private readonly after: () => void) {
+  constructor(private readonly after: () => void | Promise<void>) {
     super()
   }
 
@@ -100,14 +101,14 @@ class SavingRouter extends Router {
       try {
         return await handler(ctx)
       } finally {
-        // a failed save turns the answer into a 500: nothing is reported done that is not kept
-        this.after()
+        // a failed commit turns the answer into a 500: nothing is reported done that is not kept
+        await this.after()
       }
     }, body)
   }
 }
 
-export function createDevRouter(afterEach?: () => void, extra: ((r: Router) => void)[] = []): Router {
+export function createDevRouter(afterEach?: () => void | Promise<void>, extra: ((r: Router) => void)[] = []): Router {
   const router = afterEach ? new SavingRouter(afterEach) : new Router()
   for (const register of [...families, ...extra]) register(router)
   return router
@@ -152,14 +153,21 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (!process.env.PULIN_JWT_SECRET) setJwtSecret(folder.signingSecret())
   }
   if (opts.seed && store.users.size === 0 && partyStore.isEmpty()) seedDevData()
-  folder?.save()
-  const save = folder ? () => folder.save() : undefined
+  commit()
   const extra = opts.pushTriggerToken ? [testPushRoutes(opts.pushTriggerToken)] : []
   if (opts.appUrl) extra.push(inviteLinkRoutes(opts.appUrl))
-  const server = createApiServer(createDevRouter(save, extra), { cors: true, log: opts.log })
+  const server = createApiServer(createDevRouter(commitSoon, extra), { cors: true, log: opts.log })
   const url = await listen(server, opts.port ?? 0)
   const broker = opts.mqttPort !== undefined ? await startPushBroker({ port: opts.mqttPort, log: opts.log }) : null
-  const sweep = setInterval(() => store.endExpiredSessions(), SESSION_SWEEP_MS)
+  const sweep = setInterval(() => {
+    store.endExpiredSessions()
+    try {
+      commit()
+    } catch (e) {
+      // tried again with the next request's commit
+      opts.log?.(`could not keep the ended sessions: ${(e as Error).message}`)
+    }
+  }, SESSION_SWEEP_MS)
   sweep.unref()
   return {
     url,
@@ -169,6 +177,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       clearInterval(sweep)
       await broker?.close()
       await closeServer(server)
+      folder?.close()
     },
   }
 }

@@ -1,5 +1,7 @@
 // Codes that open a party (six-digit invite codes, six-letter activation codes) are short
 // enough to find by trying; each caller gets a handful of wrong ones per window.
+import { KeptMap } from './db'
+
 export interface GuessLimit {
   /** true while the caller may still try */
   allowed(caller: string, now?: number): boolean
@@ -9,8 +11,9 @@ export interface GuessLimit {
   clear(): void
 }
 
-export function guessLimit(maxMisses = 10, windowMs = 10 * 60 * 1000): GuessLimit {
-  const misses = new Map<string, number[]>()
+export function guessLimit(table: string, maxMisses = 10, windowMs = 10 * 60 * 1000): GuessLimit {
+  // kept, so a restart does not hand out a fresh set of tries
+  const misses = new KeptMap<string, number[]>(table)
   const recent = (caller: string, now: number) => {
     const kept = (misses.get(caller) ?? []).filter((t) => now - t < windowMs)
     if (kept.length) misses.set(caller, kept)

@@ -18,7 +18,11 @@ const mqttPort = process.env.PULIN_MQTT_PORT ? Number(process.env.PULIN_MQTT_POR
 const pushTriggerToken = process.env.PULIN_E2E_PUSH_TRIGGER || ''
 // shared invite links open the app's invitation page where `npm start` serves the app
 const appUrl = process.env.PULIN_APP_URL || `http://127.0.0.1:${process.env.PULIN_APP_PORT || 5173}`
-const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, pushTriggerToken, appUrl, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) })
+const dev = await startDevServer({ port, dataDir, fresh, seed, mqttPort, pushTriggerToken, appUrl, log: quiet ? undefined : (line) => console.log(`[backend] ${line}`) }).catch((e: unknown) => {
+  // a data folder it cannot read whole stops the start: say which file and what to do, no stack
+  console.error(`朴临 local backend cannot start: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})
 console.log(`朴临 local backend listening on ${dev.url} (data in ${dataDir})`)
 console.log(dev.broker ? `push broker on ${dev.broker.url}` : 'push broker off (PULIN_MQTT_PORT not set)')
 

@@ -4,6 +4,7 @@
 // app reads.
 import { randomInt } from 'node:crypto'
 import type { DevUser } from './store'
+import { KeptMap, KeptSet, historyTable, keptNumber, queryAll, queryOne, write } from './db'
 
 export type MemberRole = 'CREATOR' | 'ORGANIZER' | 'MEMBER'
 
@@ -118,6 +119,10 @@ export interface DevChatMessage {
 export interface DevFile {
   /** as the app stores it: "/party/2026/01/<name>.png" */
   path: string
+  /** the party's album it belongs to, when it is an album photo */
+  partyId?: string
+  /** when its photo was deleted (ms); its bytes are gone then */
+  deletedAt?: number
   /** the stored bytes' own name */
   blob: string
   contentType: string
@@ -127,6 +132,7 @@ export interface DevFile {
   createTime: string
 }
 
+/** the party data as a state file of earlier versions held it */
 export interface PartyState {
   nextSeq: number
   parties: DevParty[]
@@ -162,33 +168,127 @@ export const BUILT_IN_TYPES = ['朋友聚餐', '生日派对', '同学聚会', '
 
 const nowText = () => new Date().toISOString()
 
-export class PartyStore {
-  readonly parties = new Map<string, DevParty>()
-  readonly members: DevMember[] = []
-  readonly invitations: DevInvitation[] = []
-  readonly partyTypes: DevPartyType[] = []
-  readonly chatRooms = new Map<string, DevChatRoom>()
-  /** in the order they were stored, which is also the order of their ids */
-  readonly chatMessages: DevChatMessage[] = []
-  /** by path */
-  readonly files = new Map<string, DevFile>()
-  /** by code */
-  readonly inviteCodes = new Map<string, DevInviteCode>()
-  /** by activation code */
-  readonly reservations = new Map<string, DevReservation>()
-  private readonly checkedInvites = new Set<string>()
-  private readonly phoneSteps = new Set<string>()
-  /** when each user's recent chat messages were sent */
-  private readonly chatSends = new Map<string, number[]>()
-  private nextSeq = 1
+const BUILT_IN_TYPE_RECORDS: DevPartyType[] = BUILT_IN_TYPES.map((typeName, i) => ({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
 
-  constructor() {
-    this.reset()
-  }
+interface MessageRow {
+  id: string
+  room_id: string
+  sender_id: string
+  type: string
+  content: string
+  duration: number
+  mentioned: string
+  created_at: number
+  recalled_at: number | null
+  recalled_by: string | null
+}
+
+const messageOf = (r: MessageRow): DevChatMessage => ({
+  id: r.id,
+  roomId: r.room_id,
+  senderId: r.sender_id,
+  type: r.type,
+  content: r.content,
+  duration: r.duration,
+  mentionedUserIds: JSON.parse(r.mentioned) as string[],
+  createdAt: r.created_at,
+  ...(r.recalled_at ? { recalledAt: r.recalled_at, recalledBy: r.recalled_by ?? '' } : {}),
+})
+
+const MESSAGE_COLUMNS = 'id, room_id, sender_id, type, content, duration, mentioned, created_at, recalled_at, recalled_by'
+/** message ids are 19 digits; a shorter id from a query compares as the same number this way */
+const ID_WIDTH = 19
+const idText = (id: string) => id.padStart(ID_WIDTH, '0')
+
+export class PartyStore {
+  readonly parties = new KeptMap<string, DevParty>('parties', { columns: { creator_id: (p) => p.creatorId }, indexes: [['creator_id']] })
+  /** by member id; `membersOf`/`memberOf` go through the by-party index below */
+  private readonly memberRows = new KeptMap<string, DevMember>('members', {
+    columns: { party_id: (m) => m.partyId, user_id: (m) => m.userId },
+    indexes: [['party_id', 'user_id'], ['user_id']],
+    onReload: () => this.indexMembers(),
+  })
+  /** party id -> user id -> member id */
+  private readonly memberIndex = new Map<string, Map<string, string>>()
+  /** by party and user */
+  private readonly invitationRows = new KeptMap<string, DevInvitation>('invitations', {
+    columns: { user_id: (i) => i.userId, party_id: (i) => i.partyId },
+    indexes: [['user_id'], ['party_id']],
+  })
+  /** the custom ones; the built-in types are not kept */
+  private readonly customTypes = new KeptMap<string, DevPartyType>('party_types', { columns: { owner_id: (t) => t.ownerId }, indexes: [['owner_id']] })
+  /** by party id */
+  readonly chatRooms = new KeptMap<string, DevChatRoom>('chat_rooms', { onReload: () => this.indexRooms() })
+  private readonly roomIndex = new Map<string, string>()
+  /** messages in each room, counted once and then kept up to date */
+  private readonly roomCounts = new Map<string, number>()
+  private readonly messages = historyTable('chat_messages', [
+    'CREATE TABLE IF NOT EXISTS chat_messages (id TEXT PRIMARY KEY, room_id TEXT NOT NULL, sender_id TEXT NOT NULL, type TEXT NOT NULL, ' +
+      'content TEXT NOT NULL, duration INTEGER NOT NULL, mentioned TEXT NOT NULL, created_at INTEGER NOT NULL, recalled_at INTEGER, recalled_by TEXT)',
+    'CREATE INDEX IF NOT EXISTS chat_messages_room ON chat_messages (room_id, id)',
+  ], () => this.roomCounts.clear())
+  /** by path */
+  readonly files = new KeptMap<string, DevFile>('files', {
+    columns: { uploader_id: (f) => f.uploaderId, party_id: (f) => f.partyId ?? null, deleted_at: (f) => f.deletedAt ?? null },
+    indexes: [['uploader_id'], ['party_id']],
+  })
+  /** by code */
+  readonly inviteCodes = new KeptMap<string, DevInviteCode>('invite_codes', { columns: { party_id: (c) => c.partyId }, indexes: [['party_id']] })
+  /** by activation code */
+  readonly reservations = new KeptMap<string, DevReservation>('reservations')
+  /** "<user id>|<invitation id>": invitations a user has checked, which let that user join */
+  private readonly checkedInvites = new KeptSet('checked_invites')
+  /** "<session id>|<invitation id>": "sms" invitations whose phone step that session passed */
+  private readonly phoneSteps = new KeptSet('phone_steps')
+  /** when each user's recent chat messages were sent */
+  private readonly chatSends = new KeptMap<string, number[]>('chat_sends')
+  private readonly seq = keptNumber('party_seq', 1)
 
   // long numeric ids, like the real backend's: the app must keep them exact
   private newId(base: bigint): string {
-    return String(base + BigInt(this.nextSeq++))
+    const n = this.seq.get()
+    this.seq.set(n + 1)
+    return String(base + BigInt(n))
+  }
+
+  private indexMembers(): void {
+    this.memberIndex.clear()
+    for (const m of this.memberRows.values()) this.indexMember(m)
+  }
+
+  private indexMember(m: DevMember): void {
+    let byUser = this.memberIndex.get(m.partyId)
+    if (!byUser) this.memberIndex.set(m.partyId, (byUser = new Map()))
+    byUser.set(m.userId, m.id)
+  }
+
+  private indexRooms(): void {
+    this.roomIndex.clear()
+    for (const r of this.chatRooms.values()) this.roomIndex.set(r.id, r.partyId)
+  }
+
+  /** every member of every party (a whole-table read: for the few places that need it) */
+  get members(): DevMember[] {
+    return [...this.memberRows.values()]
+  }
+
+  get invitations(): DevInvitation[] {
+    return [...this.invitationRows.values()]
+  }
+
+  get partyTypes(): DevPartyType[] {
+    return [...BUILT_IN_TYPE_RECORDS, ...this.customTypes.values()]
+  }
+
+  /** the parties the user belongs to, by member record */
+  membershipsOf(userId: string): DevMember[] {
+    const out: DevMember[] = []
+    for (const [partyId, byUser] of this.memberIndex) {
+      const id = byUser.get(userId)
+      const m = id ? this.memberRows.get(id) : undefined
+      if (m && m.partyId === partyId) out.push(m)
+    }
+    return out
   }
 
   private unusedRandomId(taken: (id: string) => boolean): string {
@@ -218,28 +318,42 @@ export class PartyStore {
 
   membersOf(partyId: string): DevMember[] {
     const rank: Record<MemberRole, number> = { CREATOR: 0, ORGANIZER: 1, MEMBER: 2 }
-    return this.members.filter((m) => m.partyId === partyId).sort((a, b) => rank[a.role] - rank[b.role] || a.joinTime.localeCompare(b.joinTime))
+    const ids = [...(this.memberIndex.get(partyId)?.values() ?? [])]
+    return ids.map((id) => this.memberRows.get(id)).filter((m): m is DevMember => !!m).sort((a, b) => rank[a.role] - rank[b.role] || a.joinTime.localeCompare(b.joinTime))
   }
 
   memberOf(partyId: string, userId: string): DevMember | undefined {
-    return this.members.find((m) => m.partyId === partyId && m.userId === userId)
+    const id = this.memberIndex.get(partyId)?.get(userId)
+    return id ? this.memberRows.get(id) : undefined
+  }
+
+  memberCount(partyId: string): number {
+    return this.memberIndex.get(partyId)?.size ?? 0
   }
 
   addMember(partyId: string, user: DevUser, role: MemberRole, nickname = ''): DevMember {
-    const member: DevMember = { id: this.unusedRandomId((id) => this.members.some((m) => m.id === id)), partyId, userId: user.id, role, nickname: nickname || user.nickname, joinTime: nowText() }
-    this.members.push(member)
+    const member: DevMember = { id: this.unusedRandomId((id) => this.memberRows.has(id)), partyId, userId: user.id, role, nickname: nickname || user.nickname, joinTime: nowText() }
+    // one member per user and party: joining again replaces the record
+    const old = this.memberOf(partyId, user.id)
+    if (old) this.memberRows.delete(old.id)
+    this.memberRows.set(member.id, member)
+    this.indexMember(member)
     // an invitation is answered by joining
-    this.removeWhere(this.invitations, (i) => i.partyId === partyId && i.userId === user.id)
+    this.invitationRows.delete(`${partyId}|${user.id}`)
     return member
   }
 
   removeMember(partyId: string, userId: string): boolean {
-    return this.removeWhere(this.members, (m) => m.partyId === partyId && m.userId === userId) > 0
+    const m = this.memberOf(partyId, userId)
+    if (!m) return false
+    this.memberRows.delete(m.id)
+    this.memberIndex.get(partyId)?.delete(userId)
+    return true
   }
 
   invite(partyId: string, userId: string, inviterId: string): void {
-    if (this.memberOf(partyId, userId) || this.invitations.some((i) => i.partyId === partyId && i.userId === userId)) return
-    this.invitations.push({ partyId, userId, inviterId, createTime: nowText() })
+    if (this.memberOf(partyId, userId) || this.invitationRows.has(`${partyId}|${userId}`)) return
+    this.invitationRows.set(`${partyId}|${userId}`, { partyId, userId, inviterId, createTime: nowText() })
   }
 
   invitedPartiesOf(userId: string): DevParty[] {
@@ -296,7 +410,7 @@ export class PartyStore {
   }
 
   isInvited(partyId: string, userId: string): boolean {
-    return this.invitations.some((i) => i.partyId === partyId && i.userId === userId)
+    return this.invitationRows.has(`${partyId}|${userId}`)
   }
 
   addReservation(fields: Pick<DevReservation, 'code' | 'partyTitle' | 'reservedAt'> & Partial<DevReservation>): DevReservation {
@@ -314,7 +428,7 @@ export class PartyStore {
 
   addPartyType(ownerId: string, typeName: string): DevPartyType {
     const type: DevPartyType = { id: this.newId(189000000000000000n), typeName, ownerId, createTime: nowText() }
-    this.partyTypes.push(type)
+    this.customTypes.set(type.id, type)
     return type
   }
 
@@ -324,19 +438,73 @@ export class PartyStore {
 
   createRoom(partyId: string, name: string, creatorId: string): DevChatRoom {
     const room: DevChatRoom = { id: this.newId(190000000000000000n), partyId, name, creatorId, createTime: nowText() }
+    const old = this.chatRooms.get(partyId)
+    if (old) this.roomIndex.delete(old.id)
     this.chatRooms.set(partyId, room)
+    this.roomIndex.set(room.id, partyId)
     return room
   }
 
   roomById(roomId: string): DevChatRoom | undefined {
-    for (const room of this.chatRooms.values()) if (room.id === roomId) return room
-    return undefined
+    const partyId = this.roomIndex.get(roomId)
+    const room = partyId !== undefined ? this.chatRooms.get(partyId) : undefined
+    return room?.id === roomId ? room : undefined
   }
 
   addChatMessage(fields: Omit<DevChatMessage, 'id' | 'createdAt'>, createdAt = Date.now()): DevChatMessage {
     const message: DevChatMessage = { ...fields, id: this.newId(1910000000000000000n), createdAt }
-    this.chatMessages.push(message)
+    this.insertMessage(message)
     return message
+  }
+
+  private insertMessage(m: DevChatMessage): void {
+    write(
+      `INSERT INTO chat_messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      idText(m.id), m.roomId, m.senderId, m.type, m.content, m.duration, JSON.stringify(m.mentionedUserIds ?? []), m.createdAt,
+      m.recalledAt ?? null, m.recalledBy ?? null,
+    )
+    const count = this.roomCounts.get(m.roomId)
+    if (count !== undefined) this.roomCounts.set(m.roomId, count + 1)
+  }
+
+  /** writes back a message changed in place (a recall) */
+  saveChatMessage(m: DevChatMessage): void {
+    write(
+      'UPDATE chat_messages SET content = ?, mentioned = ?, recalled_at = ?, recalled_by = ? WHERE id = ?',
+      m.content, JSON.stringify(m.mentionedUserIds), m.recalledAt ?? null, m.recalledBy ?? null, idText(m.id),
+    )
+  }
+
+  chatMessage(id: string): DevChatMessage | undefined {
+    if (!/^\d{1,19}$/.test(id)) return undefined
+    const row = queryOne<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE id = ?`, idText(id))
+    return row ? messageOf(row) : undefined
+  }
+
+  roomMessageCount(roomId: string): number {
+    let count = this.roomCounts.get(roomId)
+    if (count === undefined) {
+      count = queryOne<{ n: number }>('SELECT count(*) AS n FROM chat_messages WHERE room_id = ?', roomId)?.n ?? 0
+      this.roomCounts.set(roomId, count)
+    }
+    return count
+  }
+
+  /** the room's newest messages, skipping the newest `skip`, oldest first */
+  newestMessages(roomId: string, size: number, skip = 0): DevChatMessage[] {
+    return queryAll<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`, roomId, size, skip)
+      .map(messageOf)
+      .reverse()
+  }
+
+  /** the room's first `size` messages after the given id, oldest first */
+  messagesAfter(roomId: string, afterId: string, size: number): DevChatMessage[] {
+    return queryAll<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages WHERE room_id = ? AND id > ? ORDER BY id LIMIT ?`, roomId, idText(afterId), size).map(messageOf)
+  }
+
+  /** every message of every room in order (a whole-table read: tests and the import's check only) */
+  get chatMessages(): DevChatMessage[] {
+    return queryAll<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages ORDER BY id`).map(messageOf)
   }
 
   /** the party record as the app reads it; `participants` is left to the caller */
@@ -357,7 +525,7 @@ export class PartyStore {
       startTime: party.startTime,
       partyType: party.partyType,
       maxParticipants: party.maxParticipants,
-      currentParticipants: this.members.filter((m) => m.partyId === party.id).length,
+      currentParticipants: this.memberCount(party.id),
       allowChat: party.allowChat,
       allowPhotos: party.allowPhotos,
       status: party.status,
@@ -393,32 +561,22 @@ export class PartyStore {
     return this.parties.size === 0
   }
 
-  exportState(): PartyState {
-    return {
-      nextSeq: this.nextSeq,
-      parties: [...this.parties.values()],
-      members: [...this.members],
-      invitations: [...this.invitations],
-      partyTypes: this.partyTypes.filter((t) => t.ownerId !== ''),
-      chatRooms: [...this.chatRooms.values()],
-      chatMessages: [...this.chatMessages],
-      files: [...this.files.values()],
-      inviteCodes: [...this.inviteCodes.values()],
-      reservations: [...this.reservations.values()],
-      checkedInvites: [...this.checkedInvites],
-      phoneSteps: [...this.phoneSteps],
-    }
-  }
-
+  /** takes in the party data of a state file of an earlier version */
   importState(state: Partial<PartyState>): void {
     this.reset()
-    this.nextSeq = Math.max(1, Number(state.nextSeq) || 1)
+    this.seq.set(Math.max(1, Number(state.nextSeq) || 1))
     for (const p of state.parties ?? []) this.parties.set(p.id, p)
-    this.members.push(...(state.members ?? []))
-    this.invitations.push(...(state.invitations ?? []))
-    this.partyTypes.push(...(state.partyTypes ?? []).filter((t) => t.ownerId !== ''))
-    for (const r of state.chatRooms ?? []) this.chatRooms.set(r.partyId, r)
-    this.chatMessages.push(...(state.chatMessages ?? []))
+    for (const m of state.members ?? []) {
+      this.memberRows.set(m.id, m)
+      this.indexMember(m)
+    }
+    for (const i of state.invitations ?? []) this.invitationRows.set(`${i.partyId}|${i.userId}`, i)
+    for (const t of state.partyTypes ?? []) if (t.ownerId !== '') this.customTypes.set(t.id, t)
+    for (const r of state.chatRooms ?? []) {
+      this.chatRooms.set(r.partyId, r)
+      this.roomIndex.set(r.id, r.partyId)
+    }
+    for (const m of state.chatMessages ?? []) this.insertMessage(m)
     for (const f of state.files ?? []) this.files.set(f.path, f)
     for (const c of state.inviteCodes ?? []) this.inviteCodes.set(c.code, c)
     for (const r of state.reservations ?? []) this.reservations.set(r.code, r)
@@ -428,30 +586,21 @@ export class PartyStore {
 
   reset(): void {
     this.parties.clear()
-    this.members.length = 0
-    this.invitations.length = 0
-    this.partyTypes.length = 0
+    this.memberRows.clear()
+    this.memberIndex.clear()
+    this.invitationRows.clear()
+    this.customTypes.clear()
     this.chatRooms.clear()
-    this.chatMessages.length = 0
+    this.roomIndex.clear()
+    this.messages.clear()
+    this.roomCounts.clear()
     this.files.clear()
     this.inviteCodes.clear()
     this.reservations.clear()
     this.checkedInvites.clear()
     this.phoneSteps.clear()
     this.chatSends.clear()
-    this.nextSeq = 1
-    BUILT_IN_TYPES.forEach((typeName, i) => this.partyTypes.push({ id: String(i + 1), typeName, ownerId: '', createTime: '2026-01-01T00:00:00.000Z' }))
-  }
-
-  private removeWhere<T>(list: T[], test: (item: T) => boolean): number {
-    let removed = 0
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (test(list[i]!)) {
-        list.splice(i, 1)
-        removed++
-      }
-    }
-    return removed
+    this.seq.set(1)
   }
 }
 

@@ -1,8 +1,9 @@
 // The development backend's payments: coupons of each user, the orders the cashier pays and
 // the transfers that wait for the user's receipt. Every price is the backend's own: an order's
 // amounts come from the plan or the recharge it is for and the coupon's rule, never from the
-// amounts a client sends. Kept in memory; a restart forgets orders and coupons.
+// amounts a client sends. All of it is kept in the database, so a restart forgets nothing.
 import { randomBytes } from 'node:crypto'
+import { KeptMap, KeptSet, keptNumber } from './db'
 
 export type OrderStatus = 'PENDING' | 'PAID' | 'EXPIRED' | 'CANCELLED' | 'FAILED'
 
@@ -67,15 +68,17 @@ function defaultProgression(): OrderStatus[] {
 }
 
 export class PaymentStore {
-  readonly coupons = new Map<string, DevCoupon>()
-  readonly orders = new Map<string, DevOrder>()
-  readonly transfers = new Map<string, DevTransfer>()
-  private seededCoupons = new Set<string>()
-  private seq = 1
+  readonly coupons = new KeptMap<string, DevCoupon>('coupons', { columns: { user_id: (c) => c.userId }, indexes: [['user_id']] })
+  readonly orders = new KeptMap<string, DevOrder>('orders', { columns: { user_id: (o) => o.userId }, indexes: [['user_id']] })
+  readonly transfers = new KeptMap<string, DevTransfer>('transfers', { columns: { user_id: (t) => t.userId }, indexes: [['user_id']] })
+  private readonly seededCoupons = new KeptSet('coupon_grants')
+  private readonly seq = keptNumber('payment_seq', 1)
   progression: OrderStatus[] | null = null
 
   private nextId(base: bigint): string {
-    return String(base + BigInt(this.seq++))
+    const n = this.seq.get()
+    this.seq.set(n + 1)
+    return String(base + BigInt(n))
   }
 
   /** every user starts with two membership coupons */
@@ -148,7 +151,7 @@ export class PaymentStore {
     const id = this.nextId(7300000000000000000n)
     const t: DevTransfer = {
       remark: '', amountFen: 0, transferType: 'MARKETING_REWARD', createdAt: Date.now(),
-      outBatchNo: `TB${Date.now()}${this.seq}`, packageInfo: `dev-package-${id}`, ...fields, id, userId,
+      outBatchNo: `TB${Date.now()}${this.seq.get()}`, packageInfo: `dev-package-${id}`, ...fields, id, userId,
     }
     this.transfers.set(id, t)
     return t

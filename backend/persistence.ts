@@ -1,16 +1,18 @@
-// Keeps the development backend's data in a folder: one state file (users, sessions, devices,
-// parties ...) and one file per uploaded picture. Every file is written to a temporary name,
-// flushed and then renamed over the old one, so a crash leaves either the old or the new
-// version and nothing already answered is lost. Without a folder (unit tests) everything
-// stays in memory.
+// Keeps the development backend's data in a folder: one SQLite database (every record: see
+// db.ts) and one file per uploaded picture or clip. A state file of an earlier version
+// (state.json) found there is taken into the database once and then kept aside as
+// state.json.imported. Without a folder (unit tests) the database is an in-memory one.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { store, type StoreState } from './store'
 import { partyStore, type PartyState } from './partyStore'
 import { albumStore, type AlbumState } from './albumStore'
+import { closeDatabase, commit, openDatabase } from './db'
 
+const DB_FILE = 'pulin.db'
 const STATE_FILE = 'state.json'
+const IMPORTED_FILE = 'state.json.imported'
 const FILES_DIR = 'files'
 const SECRET_FILE = 'jwt-secret'
 const STATE_VERSION = 1
@@ -20,6 +22,22 @@ interface SavedState {
   store: Partial<StoreState>
   parties: Partial<PartyState>
   album?: Partial<AlbumState>
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const listsOrMissing = (o: Record<string, unknown>, keys: string[]) => keys.every((k) => o[k] === undefined || Array.isArray(o[k]))
+
+/** the state file's content when it is a whole store of the known format; else why not */
+function checkedState(parsed: unknown): SavedState | string {
+  if (!isObject(parsed)) return 'not a store'
+  if (parsed.version !== STATE_VERSION) return `unknown format version ${String(parsed.version)}`
+  const { store: users, parties, album } = parsed
+  // every state file this backend wrote has both halves, with their record lists
+  if (!isObject(users) || !Array.isArray(users.users) || !listsOrMissing(users, ['sessions', 'devices', 'phoneGuards'])) return 'not a complete store'
+  const partyLists = ['members', 'invitations', 'partyTypes', 'chatRooms', 'chatMessages', 'files', 'inviteCodes', 'reservations']
+  if (!isObject(parties) || !Array.isArray(parties.parties) || !listsOrMissing(parties, partyLists)) return 'not a complete store'
+  if (album !== undefined && (!isObject(album) || !listsOrMissing(album, ['photos', 'likes', 'tiers']))) return 'not a complete store'
+  return parsed as unknown as SavedState
 }
 
 export function writeFileAtomic(path: string, data: string | Buffer, mode = 0o644): void {
@@ -62,8 +80,6 @@ export function resetBlobs(): void {
 const BLOB_NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/
 
 export class DataFolder {
-  private lastSaved = ''
-
   constructor(readonly dir: string) {
     mkdirSync(join(dir, FILES_DIR), { recursive: true })
     // left behind by a write that never finished; the file it was meant to replace is whole
@@ -72,41 +88,60 @@ export class DataFolder {
     }
   }
 
-  /** forgets everything kept here */
+  get databaseFile(): string {
+    return join(this.dir, DB_FILE)
+  }
+
+  /** forgets everything kept here (an imported state file's copy stays) */
   clear(): void {
-    rmSync(join(this.dir, STATE_FILE), { force: true })
+    closeDatabase()
+    for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, STATE_FILE]) rmSync(join(this.dir, name), { force: true })
     rmSync(join(this.dir, FILES_DIR), { recursive: true, force: true })
     mkdirSync(join(this.dir, FILES_DIR), { recursive: true })
-    this.lastSaved = ''
   }
 
-  /** loads the kept state into the stores; false when there is none yet */
+  /**
+   * Opens the database, taking in a state file of an earlier version first when there is one;
+   * false when nothing is kept yet. Anything unreadable stops the start, and is left as it is.
+   */
   load(): boolean {
-    const path = join(this.dir, STATE_FILE)
-    if (!existsSync(path)) return false
-    const text = readFileSync(path, 'utf8')
-    let saved: SavedState
-    try {
-      saved = JSON.parse(text) as SavedState
-    } catch {
-      // never start over a file we cannot read: that would overwrite the user's data
-      throw new Error(`${path} cannot be read; move it away or start with --fresh`)
+    const statePath = join(this.dir, STATE_FILE)
+    let saved: SavedState | undefined
+    if (existsSync(statePath)) {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(readFileSync(statePath, 'utf8'))
+      } catch {
+        parsed = undefined
+      }
+      const checked = checkedState(parsed)
+      // never start over a file we cannot read: that would lose the user's data
+      if (typeof checked === 'string') throw new Error(`${statePath} cannot be read (${checked}); move it away or start with --fresh`)
+      saved = checked
     }
-    if (saved.version !== STATE_VERSION) throw new Error(`${path} has an unknown format version ${String(saved.version)}`)
-    store.importState(saved.store ?? {})
-    partyStore.importState(saved.parties ?? {})
-    albumStore.importState(saved.album ?? {})
-    this.lastSaved = text
-    return true
+    openDatabase(this.databaseFile)
+    if (saved) {
+      // a database that already holds records took this file in before (and stopped short of moving it)
+      if (store.users.size === 0 && partyStore.isEmpty()) {
+        store.importState(saved.store)
+        partyStore.importState(saved.parties)
+        albumStore.importState(saved.album ?? {})
+        commit()
+      }
+      renameSync(statePath, join(this.dir, IMPORTED_FILE))
+    }
+    return store.users.size > 0 || !partyStore.isEmpty()
   }
 
-  /** writes the stores' state when it changed since the last write */
+  /** writes what the requests changed */
   save(): void {
-    const saved: SavedState = { version: STATE_VERSION, store: store.exportState(), parties: partyStore.exportState(), album: albumStore.exportState() }
-    const text = JSON.stringify(saved)
-    if (text === this.lastSaved) return
-    writeFileAtomic(join(this.dir, STATE_FILE), text)
-    this.lastSaved = text
+    commit()
+  }
+
+  /** lets go of the database file */
+  close(): void {
+    commit()
+    closeDatabase()
   }
 
   blobStore(): BlobStore {

@@ -9,21 +9,16 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { store } from './store'
+import { PushRecordLog, type PushRecord } from './pushRecordLog'
+
+export type { PushRecord }
 
 export const BROKER_USER = 'app_client'
 const CLIENT_ID = /^app_(.{1,64})_[0-9a-f]{1,8}$/
 const TOPIC = /^user\/([^/#+]{1,64})\/msg$/
 
-export interface PushRecord {
-  recordIdStr: string
-  userId: string
-  body: Record<string, unknown>
-  sentAt: number
-  ackedAt: number
-}
-
 /** every push the backend sent, by record id */
-export const pushRecords = new Map<string, PushRecord>()
+export const pushRecords = new PushRecordLog()
 let nextRecord = 1
 let active: PushBroker | null = null
 

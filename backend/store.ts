@@ -3,6 +3,7 @@
 // signed token, every other route finds the acting user from that token alone.
 import { randomBytes, randomInt } from 'node:crypto'
 import { decodeJwtPayload, signJwt, verifyJwt } from './jwt'
+import { KeptMap } from './db'
 
 export interface DevUser {
   id: string
@@ -42,7 +43,7 @@ export interface DevDevice {
   deactivatedAt: number
 }
 
-/** what the data folder keeps of the store */
+/** the store as a state file of earlier versions held it */
 export interface StoreState {
   users: DevUser[]
   sessions: DevSession[]
@@ -82,18 +83,21 @@ export function publicUser(user: DevUser): DevUser {
 }
 
 export class DevStore {
-  readonly users = new Map<string, DevUser>()
-  readonly usersByPhone = new Map<string, string>()
-  readonly sessions = new Map<string, DevSession>()
+  readonly users = new KeptMap<string, DevUser>('users', { columns: { phone: (u) => u.phone || null }, indexes: [['phone']] })
+  readonly usersByPhone = new KeptMap<string, string>('user_phones')
+  readonly sessions = new KeptMap<string, DevSession>('sessions', { columns: { user_id: (s) => s.userId }, indexes: [['user_id']] })
   /** keyed by user id and install id */
-  readonly devices = new Map<string, DevDevice>()
+  readonly devices = new KeptMap<string, DevDevice>('devices', {
+    columns: { user_id: (d) => d.userId, session_id: (d) => d.sessionId },
+    indexes: [['user_id'], ['session_id']],
+  })
   /** every heartbeat as received, newest last */
   readonly heartbeats: { userId: string; installId: string; at: number }[] = []
-  readonly phoneGuards = new Map<string, PhoneGuard>()
+  readonly phoneGuards = new KeptMap<string, PhoneGuard>('phone_guards')
   /** told of every session that ends (logout, expiry, account deletion) */
   private readonly sessionEndListeners = new Set<(session: DevSession) => void>()
   /** when each user sent each invitation text of the last day */
-  private readonly inviteTextsBySender = new Map<string, number[]>()
+  private readonly inviteTextsBySender = new KeptMap<string, number[]>('invite_texts_by_sender')
   private lastId = 0n
 
   /**
@@ -226,17 +230,6 @@ export class DevStore {
     this.users.delete(userId)
     if (user.phone && this.usersByPhone.get(user.phone) === userId) this.usersByPhone.delete(user.phone)
     return true
-  }
-
-  /** users, open sessions, devices and the texts sent to each phone; heartbeats are not kept */
-  exportState(): StoreState {
-    const now = Date.now()
-    return {
-      users: [...this.users.values()],
-      sessions: [...this.sessions.values()].filter((s) => !s.endedAt && s.expiresAt > now),
-      devices: [...this.devices.values()],
-      phoneGuards: [...this.phoneGuards.entries()],
-    }
   }
 
   importState(state: Partial<StoreState>): void {

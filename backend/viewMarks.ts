@@ -1,19 +1,17 @@
 // When each user last looked at a party's chat, a chat room or a party's album, and what has
 // happened there since: the unread counts are what others posted after the viewer's mark.
 // The chat and album routes report their new items with `recordActivity`.
+import { KeptMap, historyTable, queryOne, write } from './db'
+
 export type MarkKind = 'chat' | 'room' | 'album'
 
-interface Activity {
-  kind: MarkKind
-  /** the party (chat, album) or the room */
-  scope: string
-  authorId: string
-  at: number
-}
-
 export class ViewMarks {
-  private readonly marks = new Map<string, number>()
-  private readonly activity: Activity[] = []
+  private readonly marks = new KeptMap<string, number>('view_marks')
+  // one row per new item, counted by index from the viewer's mark on
+  private readonly activity = historyTable('view_activity', [
+    'CREATE TABLE IF NOT EXISTS view_activity (kind TEXT NOT NULL, scope TEXT NOT NULL, author_id TEXT NOT NULL, at INTEGER NOT NULL)',
+    'CREATE INDEX IF NOT EXISTS view_activity_scope ON view_activity (kind, scope, at)',
+  ])
 
   private key(kind: MarkKind, scope: string, userId: string): string {
     return `${kind}|${scope}|${userId}`
@@ -24,17 +22,20 @@ export class ViewMarks {
   }
 
   recordActivity(kind: MarkKind, scope: string, authorId: string, at = Date.now()): void {
-    this.activity.push({ kind, scope, authorId, at })
+    write('INSERT INTO view_activity (kind, scope, author_id, at) VALUES (?, ?, ?, ?)', kind, scope, authorId, at)
   }
 
   unread(kind: MarkKind, scope: string, userId: string): number {
     const since = this.marks.get(this.key(kind, scope, userId)) ?? 0
-    return this.activity.filter((a) => a.kind === kind && a.scope === scope && a.authorId !== userId && a.at > since).length
+    const row = queryOne<{ n: number }>(
+      'SELECT count(*) AS n FROM view_activity WHERE kind = ? AND scope = ? AND at > ? AND author_id <> ?', kind, scope, since, userId,
+    )
+    return row?.n ?? 0
   }
 
   reset(): void {
     this.marks.clear()
-    this.activity.length = 0
+    this.activity.clear()
   }
 }
 

@@ -18,7 +18,7 @@ const SMALL_JSON = { maxBytes: 4096 }
 
 type Found = { user: DevUser; reservation: DevReservation } | { refused: ReturnType<typeof fail> }
 
-const activationGuesses = guessLimit()
+const activationGuesses = guessLimit('activation_code_misses')
 
 function reservationOf(ctx: Ctx): Found {
   const { user } = requireUser(ctx)

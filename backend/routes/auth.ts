@@ -7,6 +7,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx, Router } from '../server'
 import { fail, ok } from '../envelope'
 import { store, type DevUser, type PhoneGuard } from '../store'
+import { KeptMap } from '../db'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -33,11 +34,13 @@ interface SmsCode {
   wrongTries: number
 }
 
+// Live codes and open ids sign someone in: they stay in memory only, never written to disk in
+// the clear (a restart just means asking for a new one). Limits and spent codes are kept.
 const smsCodes = new Map<string, SmsCode>()
 /** `sessionId`: the signed-in session that asked for the look-up ("" when none did) */
 const issuedOpenIds = new Map<string, { unionId: string; issuedAt: number; sessionId: string }>()
 /** stand-in codes already used, until they would have expired anyway */
-const spentProviderCodes = new Map<string, number>()
+const spentProviderCodes = new KeptMap<string, number>('spent_provider_codes')
 
 /** where codes are "sent": this backend's own console */
 let smsSink: (line: string) => void = (line) => console.log(line)

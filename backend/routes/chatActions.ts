@@ -15,7 +15,7 @@ function recall(ctx: Ctx) {
   const { user } = requireUser(ctx)
   const id = ctx.params.messageId ?? ''
   if (!/^\d{1,19}$/.test(id)) refuse(400, '消息ID无效')
-  const message = partyStore.chatMessages.find((m) => m.id === id)
+  const message = partyStore.chatMessage(id)
   const room = message ? partyStore.roomById(message.roomId) : undefined
   const party = room ? partyStore.getParty(room.partyId) : undefined
   if (!message || !room || !party) refuse(404, '消息不存在')
@@ -30,6 +30,7 @@ function recall(ctx: Ctx) {
   message.mentionedUserIds = []
   message.recalledAt = now
   message.recalledBy = user.id
+  partyStore.saveChatMessage(message)
   // the recall line names the recalled message, so every member's poll can empty its copy
   partyStore.addChatMessage({ roomId: room.id, senderId: user.id, type: 'RECALL', content: message.id, duration: 0, mentionedUserIds: [] }, now)
   return ok({ messageId: message.id, isRecalled: true, recalledAt: new Date(now).toISOString(), recalledBy: user.id }, '撤回成功')

@@ -80,29 +80,26 @@ function textReply(data: unknown): unknown {
   return reply(200, text, { 'content-type': 'application/json; charset=utf-8' })
 }
 
-const roomMessages = (roomId: string) => partyStore.chatMessages.filter((m) => m.roomId === roomId)
-
 function history(ctx: Ctx) {
   const { room, party } = memberRoom(ctx, ctx.params.roomId)
   const page = intQuery(ctx.query.page, 1, 1, 100000, '页码')
   const size = intQuery(ctx.query.size, 20, 1, 100, '每页数量')
-  const all = roomMessages(room.id)
+  const total = partyStore.roomMessageCount(room.id)
   // page 1 holds the newest messages, listed newest first
-  const end = Math.max(0, all.length - (page - 1) * size)
-  const slice = all.slice(Math.max(0, end - size), end).reverse()
+  const slice = partyStore.newestMessages(room.id, size, (page - 1) * size).reverse()
   return textReply({
     content: slice.map((m) => messageRecord(m, party.id)),
     page,
     size,
-    totalElements: all.length,
-    totalPages: Math.ceil(all.length / size),
+    totalElements: total,
+    totalPages: Math.ceil(total / size),
   })
 }
 
 function latest(ctx: Ctx) {
   const { room, party } = memberRoom(ctx, ctx.params.roomId)
   const size = intQuery(ctx.query.size, 20, 1, 100, '数量')
-  return textReply(roomMessages(room.id).slice(-size).map((m) => messageRecord(m, party.id)))
+  return textReply(partyStore.newestMessages(room.id, size).map((m) => messageRecord(m, party.id)))
 }
 
 function newer(ctx: Ctx) {
@@ -110,8 +107,7 @@ function newer(ctx: Ctx) {
   const size = intQuery(ctx.query.size, 10, 1, 100, '数量')
   const after = ctx.query.afterId ?? ''
   if (after !== '' && !/^\d{1,19}$/.test(after)) refuse(400, 'afterId无效')
-  const all = roomMessages(room.id)
-  const fresh = after === '' ? all.slice(-size) : all.filter((m) => BigInt(m.id) > BigInt(after)).slice(0, size)
+  const fresh = after === '' ? partyStore.newestMessages(room.id, size) : partyStore.messagesAfter(room.id, after, size)
   return textReply({ messages: fresh.map((m) => messageRecord(m, party.id)), pendingRewards: [] })
 }
 

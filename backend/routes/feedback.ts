@@ -8,6 +8,7 @@ import { store } from '../store'
 import { VIEW_PREFIX } from './files'
 import { refuse } from './partyAccess'
 import { requireUser } from './users'
+import { KeptMap } from '../db'
 
 export interface DevFeedback {
   id: string
@@ -27,8 +28,8 @@ const MAX_CONTENT = 8000
 const MAX_IMAGES = 6
 const REASONS = ['ABUSE', 'SPAM', 'PORNOGRAPHY', 'OTHER']
 
-/** what was reported, newest last (kept in memory) */
-export const feedbackReports: DevFeedback[] = []
+/** what was reported, by id, newest last */
+export const feedbackReports = new KeptMap<string, DevFeedback>('feedback_reports', { columns: { reporter_id: (f) => f.reporterId }, indexes: [['reporter_id']] })
 
 /** an id field's digits exactly as the body's text has them; "" when absent, null when not an id */
 function idField(ctx: Ctx, body: Record<string, unknown>, field: string): string | null {
@@ -91,7 +92,7 @@ export function feedbackRoutes(r: Router): void {
       ...(optionalText(b.messageId, 'messageId') ? { messageId: optionalText(b.messageId, 'messageId') } : {}),
       ...(reasonCode ? { reasonCode: String(reasonCode) } : {}),
     }
-    feedbackReports.push(report)
+    feedbackReports.set(report.id, report)
     return ok({ id: report.id }, '提交成功')
   })
 }

@@ -86,7 +86,8 @@ export function checkedPicture(data: Buffer): { ext: string; type: string } {
 /** the stored path an address names when it is one of this backend's own uploads ("/party/…" or its proxy address) */
 export function ownFilePath(address: string): string {
   const path = address.startsWith(`${VIEW_PREFIX}/`) ? address.slice(VIEW_PREFIX.length) : address
-  return partyStore.files.has(path) ? path : ''
+  const file = partyStore.files.get(path)
+  return file && !file.deletedAt ? path : ''
 }
 
 /** stores the bytes under a fresh random name in `dir` and records the file for the proxy */
@@ -150,7 +151,7 @@ export function fileRoutes(r: Router): void {
     const banner = bannerPicture(path)
     if (banner) return reply(200, banner.data, { 'content-type': banner.type, 'cache-control': 'public, max-age=3600' })
     const record = partyStore.files.get(path)
-    const data = record ? blobs.get(record.blob) : undefined
+    const data = record && !record.deletedAt ? blobs.get(record.blob) : undefined
     if (!record || !data) refuse(404, '文件不存在')
     // an album's photos are for the members of its party, with a valid session (the app's
     // addresses carry it as "?token=")

@@ -3,6 +3,7 @@ import type { Router } from '../server'
 import { reply } from '../server'
 import { fail } from '../envelope'
 import { optionalUserId } from './engagementUser'
+import { KeptMap, keptNumber } from '../db'
 
 export interface DevGuide {
   id: number
@@ -14,7 +15,16 @@ export interface DevGuide {
 }
 
 const guides = new Map<string, DevGuide>()
-const views: { guideId: unknown; userId: string; completed: boolean; at: number }[] = []
+interface GuideView {
+  guideId: unknown
+  userId: string
+  completed: boolean
+  at: number
+}
+/** the newest views, by a rising number */
+const views = new KeptMap<string, GuideView>('guide_views', { key: (k) => k })
+const viewSeq = keptNumber('guide_view_seq', 1)
+const VIEWS_KEPT = 1000
 let nextId = 1
 
 /** the guide service answers with code 0 */
@@ -35,7 +45,7 @@ export function setGuide(pagePath: string, fields: Partial<Omit<DevGuide, 'id' |
   return guide
 }
 
-export const guideViews = () => views
+export const guideViews = (): GuideView[] => [...views.values()]
 
 setGuide('/pages/index/index', {
   title: '首页使用指南',
@@ -72,8 +82,10 @@ export function guideRoutes(r: Router): void {
     if (guideId === undefined || guideId === null || guideId === '' || String(guideId).length > 300) {
       throw reply(400, fail(400, 'guideId 无效'))
     }
-    views.push({ guideId, userId: optionalUserId(ctx), completed: body.completed === true, at: Date.now() })
-    if (views.length > 1000) views.splice(0, views.length - 1000)
+    const n = viewSeq.get()
+    viewSeq.set(n + 1)
+    views.set(String(n).padStart(12, '0'), { guideId, userId: optionalUserId(ctx), completed: body.completed === true, at: Date.now() })
+    if (views.size > VIEWS_KEPT) views.delete(String(n - VIEWS_KEPT).padStart(12, '0'))
     return ok0(null)
   })
 }

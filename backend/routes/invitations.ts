@@ -27,7 +27,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-const inviteGuesses = guessLimit()
+const inviteGuesses = guessLimit('invite_code_misses')
 
 export function resetInvitationState(): void {
   inviteGuesses.clear()

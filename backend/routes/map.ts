@@ -4,6 +4,7 @@
 import type { Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
+import { KeptMap } from '../db'
 import { requireUser } from './users'
 import { placesNear, searchPlaces, type Place } from './gazetteer'
 
@@ -14,7 +15,7 @@ const MAX_ADDRESS = 100
 /** how far from a known place a point still gets its address */
 const NEAR_METRES = 30000
 
-const providers = new Map<string, Provider>()
+const providers = new KeptMap<string, Provider>('map_providers')
 
 const providerOf = (userId: string): Provider => providers.get(userId) ?? 'wechat'
 

@@ -16,7 +16,7 @@ afterAll(async () => {
 beforeEach(() => {
   store.reset()
   partyStore.reset()
-  feedbackReports.length = 0
+  feedbackReports.clear()
 })
 
 const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
@@ -55,7 +55,7 @@ describe('feedback and reports', () => {
     const body = `{"bizType":"CHAT_REPORT","content":"一直骂人","reportedUserId":${other.id},"roomId":"r1","reasonCode":"ABUSE"}`
     const r = await call('POST', '/api/users/feedback/report', me.token, body)
     expect(r).toMatchObject({ status: 200, body: { code: 200 } })
-    expect(feedbackReports[0]).toMatchObject({ reporterId: me.user.id, reportedUserId: other.id, roomId: 'r1', reasonCode: 'ABUSE' })
+    expect([...feedbackReports.values()][0]).toMatchObject({ reporterId: me.user.id, reportedUserId: other.id, roomId: 'r1', reasonCode: 'ABUSE' })
     // one digit off names nobody
     const wrong = body.replace(other.id, '9223372036854775806')
     expect((await call('POST', '/api/users/feedback/report', me.token, wrong)).body.message).toBe('被举报用户不存在')
@@ -71,7 +71,7 @@ describe('feedback and reports', () => {
     for (const bad of [[theirs], ['file:///storage/emulated/0/DCIM/a.jpg'], ['blob:http://x/1'], Array(7).fill(mine)]) {
       expect((await report(bad)).status).toBe(400)
     }
-    expect(feedbackReports).toHaveLength(1)
+    expect(feedbackReports.size).toBe(1)
   })
 })
 

@@ -85,7 +85,7 @@ function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
 }
 
 /** look-ups of parties that do not exist, per caller: ids are not there to be counted through */
-const unknownLookups = guessLimit(20)
+const unknownLookups = guessLimit('unknown_party_lookups', 20)
 
 export function resetDetailLookups(): void {
   unknownLookups.clear()
@@ -211,7 +211,7 @@ export function partyRoutes(r: Router): void {
   r.get('/api/parties/joined', (ctx) => {
     const { user } = requireUser(ctx)
     const keep = statusFilter(ctx)
-    const joined = partyStore.members.filter((m) => m.userId === user.id && m.role !== 'CREATOR').map((m) => partyStore.getParty(m.partyId))
+    const joined = partyStore.membershipsOf(user.id).filter((m) => m.role !== 'CREATOR').map((m) => partyStore.getParty(m.partyId))
     return listReply(joined.filter((p): p is DevParty => !!p && keep(p)), user)
   })
   r.get('/api/parties/invitations', (ctx) => {

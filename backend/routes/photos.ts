@@ -80,6 +80,7 @@ export function photoRoutes(r: Router): void {
     const description = (parts.find((p) => p.name === 'description')?.value ?? '').trim().slice(0, 200)
     const isOriginal = (parts.find((p) => p.name === 'isOriginal')?.value ?? '').trim() === 'true'
     const kept = keepPicture(file.data, kind, `/party/${party.id}`, user.id, 'party')
+    kept.partyId = party.id
     const photo = albumStore.addPhoto({ partyId: party.id, path: kept.path, uploaderId: user.id, description, isOriginal, size: kept.size })
     albumStore.touchAlbum(party.id)
     // counts as new for the other members until they open the album
@@ -94,10 +95,12 @@ export function photoRoutes(r: Router): void {
     const photo = albumStore.photos.get(checkedId(ctx.params.photoId, '照片ID'))
     if (!photo || photo.partyId !== party.id) refuse(404, '照片不存在')
     albumStore.removePhoto(photo.id)
-    // the file goes with its photo
+    // the file's record says it was deleted; its bytes go
     const file = partyStore.files.get(photo.path)
-    partyStore.files.delete(photo.path)
-    if (file) blobs.remove(file.blob)
+    if (file && !file.deletedAt) {
+      file.deletedAt = Date.now()
+      blobs.remove(file.blob)
+    }
     return ok(null, '删除成功')
   })
 

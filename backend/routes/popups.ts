@@ -4,6 +4,7 @@
 import type { Router } from '../server'
 import { reply } from '../server'
 import { fail, ok } from '../envelope'
+import { KeptMap } from '../db'
 import { engagementDemo, optionalUserId } from './engagementUser'
 
 export interface DevPopup {
@@ -33,7 +34,7 @@ interface UserMark {
 
 const ACTIONS = new Set(['VIEWED', 'CLICKED', 'DISMISSED'])
 const popups = new Map<number, DevPopup>()
-const marks = new Map<string, UserMark>()
+const marks = new KeptMap<string, UserMark>('popup_marks')
 let nextId = 1
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -25,7 +25,7 @@ export function pushRecordRoutes(r: Router): void {
     const body = (ctx.body.json && typeof ctx.body.json === 'object' ? ctx.body.json : {}) as Record<string, unknown>
     const record = pushRecords.get(text(body.recordIdStr))
     const mine = record && record.userId === user.id
-    if (mine && !record.ackedAt) record.ackedAt = Date.now()
+    if (mine && !record.ackedAt) pushRecords.ack(record.recordIdStr)
     return ok({ acked: !!mine })
   })
 }

@@ -8,6 +8,7 @@ import { fail, ok } from '../envelope'
 import { requireUser } from './users'
 import { engagementDemo } from './engagementUser'
 import { payments } from '../payments'
+import { KeptMap, KeptSet, keptNumber } from '../db'
 import { store } from '../store'
 import { creditAccount } from './member'
 
@@ -25,9 +26,9 @@ export interface DevReward {
   createdAt: number
 }
 
-const rewards = new Map<string, DevReward>()
-const demoGranted = new Set<string>()
-let nextSeq = 1
+const rewards = new KeptMap<string, DevReward>('rewards', { columns: { user_id: (r) => r.userId }, indexes: [['user_id']] })
+const demoGranted = new KeptSet('demo_reward_grants')
+const rewardSeq = keptNumber('reward_seq', 1)
 
 export function grantReward(userId: string, fields: Partial<Omit<DevReward, 'rewardId' | 'userId'>> = {}): DevReward {
   const reward: DevReward = {
@@ -40,9 +41,10 @@ export function grantReward(userId: string, fields: Partial<Omit<DevReward, 'rew
     acknowledged: false,
     createdAt: Date.now(),
     ...fields,
-    rewardId: String(5200000000000000n + BigInt(nextSeq++)),
+    rewardId: String(5200000000000000n + BigInt(rewardSeq.get())),
     userId,
   }
+  rewardSeq.set(rewardSeq.get() + 1)
   rewards.set(reward.rewardId, reward)
   return reward
 }
@@ -50,7 +52,7 @@ export function grantReward(userId: string, fields: Partial<Omit<DevReward, 'rew
 export const rewardOf = (rewardId: string) => rewards.get(rewardId)
 
 /** when each user last looked at their reward records (the wallet tells) */
-const recordsSeenAt = new Map<string, number>()
+const recordsSeenAt = new KeptMap<string, number>('reward_records_seen')
 
 export function hasUnseenRewardRecords(userId: string): boolean {
   const seen = recordsSeenAt.get(userId) ?? 0

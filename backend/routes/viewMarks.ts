@@ -38,7 +38,7 @@ export function viewMarkRoutes(r: Router): void {
   r.post('/api/chat/rooms/:roomId/viewed', (ctx) => {
     const { user } = requireUser(ctx)
     const roomId = checkedId(ctx.params.roomId, '聊天室ID')
-    const room = [...partyStore.chatRooms.values()].find((x) => x.id === roomId)
+    const room = partyStore.roomById(roomId)
     if (!room) refuse(404, '聊天室不存在')
     const party = partyStore.getParty(room.partyId)
     if (!party) refuse(404, '聊天室不存在')
