@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import Database from 'libsql'
-import { spawn } from 'node:child_process'
 import { startDevServer, type DevServer } from './dev'
 import { store } from './store'
 import { partyStore } from './partyStore'
@@ -15,6 +14,7 @@ import { setJwtSecret, signJwt } from './jwt'
 import { setSmsSink } from './routes/auth'
 import { SEED_INVITE_CODES, SEED_PHONES } from './seed'
 import { callJson, uploadPicture } from './testClient'
+import { startBackendProcess } from './backendProcess'
 import { grantReward } from './routes/rewards'
 import { commit } from './db'
 
@@ -184,19 +184,7 @@ describe('the kept store', () => {
     await dev!.close()
     dev = undefined
 
-    const env: Record<string, string | undefined> = { ...process.env, PULIN_DATA_DIR: dir, PULIN_BACKEND_PORT: '0', PULIN_BACKEND_QUIET: '1', PULIN_MQTT_PASSWORD: '' }
-    delete env.PULIN_JWT_SECRET
-    // one process, no launcher in between: the kill reaches the server itself
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { env, stdio: ['ignore', 'pipe', 'ignore'] })
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        const m = /listening on (http:\/\/\S+)/.exec(out)
-        if (m) resolve(m[1]!)
-      })
-      child.on('exit', () => reject(new Error(`backend exited: ${out}`)))
-    })
+    const { child, url } = await startBackendProcess(dir)
     const acknowledged: string[] = []
     let killed = false
     const writer = async (w: number) => {

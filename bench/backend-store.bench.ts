@@ -4,7 +4,7 @@
 // history and health as p50/p99 of sequential requests, and 50 members sending at once. The
 // empty store is the baseline; every column is printed beside it with its ratio.
 // The short mode runs small stores and fewer requests, so the benchmark never rots.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,7 @@ import { store } from '../backend/store'
 import { partyStore } from '../backend/partyStore'
 import { viewMarks } from '../backend/viewMarks'
 import { commit } from '../backend/db'
+import { startBackendProcess } from '../backend/backendProcess'
 import { SHORT } from './benchMode'
 
 const SIZES = SHORT ? [0, 2000] : [0, 10000, 100000]
@@ -55,19 +56,8 @@ function fill(dir: string, count: number): Filled {
 }
 
 async function startBackend(dir: string): Promise<{ child: ChildProcess; url: string; startMs: number }> {
-  const env: Record<string, string | undefined> = { ...process.env, PULIN_DATA_DIR: dir, PULIN_BACKEND_PORT: '0', PULIN_BACKEND_QUIET: '1', PULIN_MQTT_PASSWORD: '' }
-  delete env.PULIN_JWT_SECRET
   const t0 = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1]!)
-    })
-    child.on('exit', (code) => reject(new Error(`backend exited (${code}): ${out}`)))
-  })
+  const { child, url } = await startBackendProcess(dir, 'inherit')
   return { child, url, startMs: performance.now() - t0 }
 }
 

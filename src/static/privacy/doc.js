@@ -1,5 +1,7 @@
 // Shared by the packaged documents: the back-to-top button shows once the reader has scrolled
 // past 300 px, and contents links scroll smoothly to their section, 20 px below the top.
+// It runs inside the document the web page host shows, where the app and its runtime are not
+// loaded, so it speaks to that document directly.
 (function () {
   var backTop = document.getElementById('back-top')
   function onScroll() {
