@@ -5,7 +5,8 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
-  'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history', 'alert', 'confirm', 'crypto']
+  'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history', 'alert', 'confirm', 'crypto',
+  'IntersectionObserver', 'ResizeObserver']
   .map((name) => ({ name, message: 'App code reaches the device through runtime (src/runtime).' }))
 
 export default tseslint.config(

@@ -141,6 +141,13 @@ export interface ActionSheetOptions {
   itemColor?: string
 }
 
+/** a layout watch over some elements */
+export interface ElementWatch {
+  observe(el: Element): void
+  unobserve(el: Element): void
+  disconnect(): void
+}
+
 export interface UiApi {
   showToast(opts: ToastOptions): void
   hideToast(): void
@@ -155,6 +162,10 @@ export interface UiApi {
   /** bounding rect of an element by id on the current page; rejects when absent */
   measure(id: string): Promise<{ left: number; top: number; width: number; height: number }>
   pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): Promise<void>
+  /** tells, after layout, which watched elements are within `marginScreens` of `root`'s view; null where the document cannot */
+  watchNear(root: Element, marginScreens: number, onChange: (changes: { el: Element; near: boolean; height: number }[]) => void): ElementWatch | null
+  /** tells, after layout, each watched element's height; null where the document cannot */
+  watchSize(onChange: (el: HTMLElement, height: number) => void): ElementWatch | null
 }
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [k: string]: StoredValue } | Record<string, unknown> | unknown[]

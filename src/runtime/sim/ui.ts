@@ -4,6 +4,7 @@
 import type { ModalResult, UiApi } from '../types'
 import type { SimScript } from './script'
 import type { DomHost } from '../web/shell'
+import { watchNear, watchSize } from '../shared/element-watch'
 
 const errMsgOf = (e: unknown, fallback: string): string =>
   e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string' ? (e as { errMsg: string }).errMsg : fallback
@@ -55,5 +56,7 @@ export function createSimUi(script: SimScript, host: DomHost | null): UiApi {
         host ? host.measure(id) : Promise.reject({ errMsg: `measure:fail no element "${id}"` }),
       ),
     pageScrollTo: (o) => script.async<void>('ui.pageScrollTo', [o], () => (host ? host.scrollTo(o).catch(() => undefined) : undefined)),
+    watchNear,
+    watchSize,
   }
 }

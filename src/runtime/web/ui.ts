@@ -6,6 +6,7 @@ import { createApp, h, ref, type App } from 'vue'
 import type { ModalResult, UiApi } from '../types'
 import type { Log } from '../device'
 import type { DomHost } from './shell'
+import { watchNear, watchSize } from '../shared/element-watch'
 
 export const TOAST_DURATION_MS = 1500
 /** how long a closing sheet or preview may animate before it is taken down anyway */
@@ -275,6 +276,8 @@ export function createWebUi(opts: { host: DomHost; log: Log }): WebUi {
     pageScrollTo(o) {
       return opts.host.scrollTo(o)
     },
+    watchNear,
+    watchSize,
     overlayOpen() {
       return overlays > 0
     },

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { installDevice, resetRuntimeForTests } from '@/runtime'
+import { createSimDevice } from '@/runtime/sim'
 import MessageList from './MessageList.vue'
 import type { SenderView } from '../messageRows'
 
@@ -13,6 +15,9 @@ const view: SenderView = {
 const room = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(1000 + i), senderId: i % 2 ? 'me' : 'bao', type: 'TEXT', content: `m${i}`, createTime: [2024, 5, 1 + Math.floor(i / 50), 9, 0, 0] }))
 
 describe('MessageList', () => {
+  beforeEach(() => installDevice(createSimDevice().device))
+  afterEach(() => resetRuntimeForTests())
+
   it('draws the newest rows of a long room and the older ones a target needs', async () => {
     const messages = room(120)
     const w = mount(MessageList, { props: { messages, view, scrollIntoView: 'scroll-anchor' } })
