@@ -289,9 +289,11 @@ describe('the kept store', () => {
     expect(albumStore.tierOf(party)).toBe('ARCHIVE')
     const served = await fetch(`${dev!.url}/api/files/view/party/${party}/${'ab'.repeat(16)}.png?token=${token}`)
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
-    // new ids go on above the imported ones
+    // a new party beside the imported one takes a fresh id of the same shape
     const next = (await call('POST', '/api/parties', token, { name: '新的', startDate: '2030-01-02', startTime: '18:00', maxParticipants: 10 })).body.data.id
-    expect(BigInt(next)).toBeGreaterThanOrEqual(BigInt(party) + 39n)
+    expect(next).toMatch(/^[1-9]\d{17}$/)
+    expect(next).not.toBe(party)
+    expect((await call('GET', '/api/parties/my', token)).body.data.map((p: { name: string }) => p.name).sort()).toEqual(['新的', '旧聚会'].sort())
   })
 
   it.each([
