@@ -1,7 +1,7 @@
 // Toasts, the loading mask and the title bar's "首页" button of the invitation pages. Every
 // failure of the platform call is ignored: a toast that cannot show must not stop a page.
 import { runtime } from '@/runtime'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { UserService } from '@/utils/userService'
 
 export const HOME_TAB = '/pages/index/index'
@@ -57,7 +57,7 @@ export function signedInUserId(): string {
   try {
     if (!UserService.isLoggedIn()) return ''
     const info = UserService.getUserInfo() as { id?: unknown } | null
-    return normalizeIdText(info?.id)
+    return idText(info?.id)
   } catch {
     return ''
   }

@@ -8,7 +8,7 @@ import type { SocketTask } from '@/runtime/types'
 import { EnvironmentConfig } from '@/env'
 import { Request } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
@@ -57,7 +57,7 @@ function readStored(key: string): unknown {
 function idInRecord(v: unknown, depth = 0): string {
   const rec = typeof v === 'string' && v ? parseJsonLenient(v) : v
   if (!isRecord(rec) || depth > 5) return ''
-  return normalizeIdText(rec.userId) || normalizeIdText(rec.id) || idInRecord(rec.data, depth + 1)
+  return idText(rec.userId) || idText(rec.id) || idInRecord(rec.data, depth + 1)
 }
 
 function randomHex(n: number): string {
@@ -123,10 +123,10 @@ export class MqttService {
 
   resolveUserId(): string {
     try {
-      const fromRequest = normalizeIdText(Request.getCurrentUserId())
+      const fromRequest = idText(Request.getCurrentUserId())
       if (fromRequest) return fromRequest
     } catch {}
-    const stored = normalizeIdText(readStored('userId'))
+    const stored = idText(readStored('userId'))
     if (stored) return stored
     return idInRecord(readStored('user_info'))
   }

@@ -6,7 +6,7 @@ import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { DEFAULT_COVER } from '@/utils/imageUtils'
 import {
@@ -87,7 +87,7 @@ function currentUploader(): string {
     let info: unknown = runtime.storage.get('userInfo')
     if (typeof info === 'string' && info) info = parseJsonLenient(info)
     if (!isRecord(info)) return ''
-    return normalizeIdText(info.id) || normalizeIdText(info.userId)
+    return idText(info.id) || idText(info.userId)
   } catch {
     return ''
   }
@@ -176,7 +176,7 @@ export class PartyService {
       throw e
     }
 
-    const userId = normalizeIdText(Request.getCurrentUserId())
+    const userId = idText(Request.getCurrentUserId())
     if (body.allowChat === 1) {
       try {
         await getOrCreatePartyChatRoom(partyId, userId, body.name)

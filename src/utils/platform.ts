@@ -1,4 +1,4 @@
-// Small platform and identifier helpers shared by every subsystem.
+// The platform the app runs on, as the device reports it.
 import { runtime } from '@/runtime'
 
 /** "android" or "ios"; HarmonyOS and an unknown system count as Android */
@@ -11,15 +11,3 @@ export function getAppPlatform(): 'android' | 'ios' {
   return 'android'
 }
 
-/** An id as text: numbers only while they are exact (safe integers), never "null"/"undefined". */
-export function normalizeIdText(value: unknown): string {
-  try {
-    if (value === undefined || value === null) return ''
-    if (typeof value === 'string') return value.trim()
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? String(value) : ''
-    const text = String(value).trim()
-    return text === 'undefined' || text === 'null' ? '' : text
-  } catch {
-    return ''
-  }
-}

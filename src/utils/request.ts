@@ -6,9 +6,9 @@ import type { HttpRequestOptions, HttpResponse } from '@/runtime/types'
 import { settings } from '@/config/settings'
 import { chooseEnvironment, environmentUrls, isDebuggableBuild } from '@/env'
 import { createLogger } from '@/utils/logger'
-import { normalizeIdText } from '@/utils/platform'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { codeOk, errorText, failureText, idText, isRec, type Rec } from '@/utils/wire'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 
 const log = createLogger('Request')
@@ -59,8 +59,8 @@ function toast(title: string): void {
   } catch {}
 }
 
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+function asRecord(v: unknown): Rec | null {
+  return isRec(v) ? v : null
 }
 
 // --- text bodies -------------------------------------------------------------------------
@@ -121,45 +121,11 @@ export function repairTextBody(text: string): unknown {
       code,
       message: firstMessage(text) ?? 'success',
       data: parseJsonLenient(cleanJsonText(dataText)),
-      success: code === 200 || code === 0,
+      success: codeOk(code, { zero: true }),
     }
   } catch {
     return text
   }
-}
-
-// --- failure texts ----------------------------------------------------------------------
-
-function nonBlank(v: unknown): string {
-  return typeof v === 'string' && v.trim() ? v.trim() : ''
-}
-
-function looksLikeDump(text: string): boolean {
-  return /^[{[]/.test(text) || /statusCode|"header"|\[object /i.test(text)
-}
-
-/**
- * The one text a failed call shows the user: the server's own `message` (or `msg`) when it
- * gave one, else the caller's fixed text. A rejected reply, a header dump, a device's errMsg or
- * an error object never reaches the screen. Errors the app raised with a text for the user
- * (and plain texts) keep their text.
- */
-export function failureText(err: unknown, fixed: string): string {
-  if (typeof err === 'string') {
-    const t = nonBlank(err)
-    return t && !looksLikeDump(t) ? t : fixed
-  }
-  if (!err || typeof err !== 'object') return fixed
-  const e = err as Record<string, unknown>
-  if ('statusCode' in e || 'header' in e || 'errMsg' in e) {
-    let body: unknown = e.data
-    if (typeof body === 'string' && /^\s*[{[]/.test(body)) body = parseJsonLenient(body)
-    const b = asRecord(body)
-    const server = b ? nonBlank(b.message) || nonBlank(b.msg) : ''
-    return server && !looksLikeDump(server) ? server : fixed
-  }
-  const own = nonBlank(e.message) || nonBlank(e.msg)
-  return own && !looksLikeDump(own) ? own : fixed
 }
 
 // --- token payload -----------------------------------------------------------------------
@@ -190,7 +156,7 @@ export function tokenPayloadId(payload: Record<string, unknown>, raw: string, fi
     const m = new RegExp(`"${field}"\\s*:\\s*(-?\\d+)`).exec(raw)
     if (m) return m[1]
   }
-  return normalizeIdText(v)
+  return idText(v)
 }
 
 // --- the client --------------------------------------------------------------------------
@@ -381,7 +347,7 @@ export class Request {
     try {
       let info: unknown = runtime.storage.get('userInfo')
       if (typeof info === 'string' && info) info = parseJsonLenient(info)
-      const id = normalizeIdText(asRecord(info)?.id)
+      const id = idText(asRecord(info)?.id)
       if (id) return id
     } catch {}
     try {
@@ -467,10 +433,6 @@ export class Request {
   }
 }
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as Error).message
-  return String(e)
-}
 
 // The override from an earlier run's launch work, taken once before its first use.
 let storedBaseUrlLoaded = false

@@ -2,13 +2,13 @@
 // they enter and encoded wherever they go into a URL: an id that could carry "/", "?", "#" or
 // ".." would let an authenticated request reach another endpoint. Every subsystem builds its
 // request paths with these helpers.
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/
 
 /** the id as text when it is a plain run of letters, digits, "_" or "-"; otherwise "" (no id) */
 export function safeId(value: unknown): string {
-  const text = normalizeIdText(value)
+  const text = idText(value)
   return PLAIN_ID.test(text) ? text : ''
 }
 

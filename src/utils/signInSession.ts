@@ -4,7 +4,7 @@
 // user first drops that record and `userId`.
 import { runtime } from '@/runtime'
 import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { usableToken } from '@/utils/signInReply'
 
@@ -29,11 +29,11 @@ function storedIds(): string[] {
   try {
     let info: unknown = runtime.storage.get('userInfo')
     if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    const id = normalizeIdText(asRecord(info)?.id)
+    const id = idText(asRecord(info)?.id)
     if (id) ids.push(id)
   } catch {}
   try {
-    const id = normalizeIdText(runtime.storage.get('userId'))
+    const id = idText(runtime.storage.get('userId'))
     if (id) ids.push(id)
   } catch {}
   return ids
@@ -46,7 +46,7 @@ function storedIds(): string[] {
 export function storeSignInToken(token: unknown, replyUserId?: unknown): boolean {
   const t = usableToken(token)
   if (!t) return false
-  const newId = userIdOfToken(t) || normalizeIdText(replyUserId)
+  const newId = userIdOfToken(t) || idText(replyUserId)
   if (newId && storedIds().some((id) => id !== newId)) {
     try {
       runtime.storage.remove('userInfo')

@@ -6,7 +6,7 @@ import { Request } from '@/utils/request'
 import { AvatarHelper, DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { createLogger } from '@/utils/logger'
 import { idPath, queryText } from '@/utils/safeId'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 
 const log = createLogger('UserInfoCache')
 
@@ -73,9 +73,9 @@ function replyOk(reply: unknown): reply is Rec {
 export class UserInfoCache {
   static async getUserInfo(userId: unknown, partyId?: unknown): Promise<UserDisplayInfo | null> {
     try {
-      const id = normalizeIdText(userId)
+      const id = idText(userId)
       if (!id) return null
-      const party = normalizeIdText(partyId)
+      const party = idText(partyId)
       if (party) {
         const entry = UserInfoCache.getPartyUserInfo(id, party)
         if (entry) return entry
@@ -90,7 +90,7 @@ export class UserInfoCache {
   }
 
   static async fetchAndCacheUserInfo(userId: unknown, partyId?: unknown): Promise<UserDisplayInfo> {
-    const id = normalizeIdText(userId)
+    const id = idText(userId)
     try {
       const path = idPath`/api/users/${id}`
       if (!path) return UserInfoCache.getDefaultUserInfo(id)
@@ -104,7 +104,7 @@ export class UserInfoCache {
         avatar: AvatarHelper.formatAvatarUrl(avatar || DEFAULT_AVATAR),
         expireTime: Date.now() + FETCHED_TTL_MS,
       }
-      const party = normalizeIdText(partyId)
+      const party = idText(partyId)
       if (party) await UserInfoCache.enrichWithPartyInfo(info, party)
       UserInfoCache.cacheUserInfo(info)
       return info
@@ -115,7 +115,7 @@ export class UserInfoCache {
   }
 
   static getDefaultUserInfo(userId: unknown): UserDisplayInfo {
-    const id = normalizeIdText(userId)
+    const id = idText(userId)
     return { userId: id, nickname: `User${id.slice(0, 4)}`, avatar: DEFAULT_AVATAR, expireTime: Date.now() + FALLBACK_TTL_MS }
   }
 
@@ -126,7 +126,7 @@ export class UserInfoCache {
   }
 
   static cachePartyUserInfo(info: UserDisplayInfo, partyId: unknown): void {
-    const party = normalizeIdText(partyId)
+    const party = idText(partyId)
     if (!party || !info?.userId) return
     const map = readRecord(PARTY_USERS_KEY + party) ?? {}
     map[info.userId] = info
@@ -134,12 +134,12 @@ export class UserInfoCache {
   }
 
   static getPartyUserInfo(userId: unknown, partyId: unknown): UserDisplayInfo | null {
-    const entry = readRecord(PARTY_USERS_KEY + normalizeIdText(partyId))?.[normalizeIdText(userId)]
+    const entry = readRecord(PARTY_USERS_KEY + idText(partyId))?.[idText(userId)]
     return fresh(isRec(entry) ? entry : null) ? (entry as UserDisplayInfo) : null
   }
 
   static async enrichWithPartyInfo(info: UserDisplayInfo, partyId: unknown): Promise<UserDisplayInfo> {
-    const party = normalizeIdText(partyId)
+    const party = idText(partyId)
     try {
       const known = UserInfoCache.getPartyUserInfo(info.userId, party)
       if (known && presentText(known.partyNickname)) {
@@ -155,7 +155,7 @@ export class UserInfoCache {
       let member: unknown = null
       if (Array.isArray(data) && data.length) member = data[0]
       else if (isRec(data) && Array.isArray(data.records) && data.records.length) member = data.records[0]
-      else if (isRec(data) && normalizeIdText(data.userId) === info.userId) member = data
+      else if (isRec(data) && idText(data.userId) === info.userId) member = data
       const nickname = isRec(member) ? presentText(member.nickname) : ''
       if (nickname) {
         info.partyNickname = nickname

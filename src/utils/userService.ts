@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { Request, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
@@ -344,7 +344,7 @@ export class UserService {
       if (!isBlank(avatar)) local.avatar = avatar
     }
     if (isBlank(local.id)) {
-      const id = normalizeIdText(has(server, 'id') ? server.id : server.userId)
+      const id = idText(has(server, 'id') ? server.id : server.userId)
       if (id) local.id = id
     }
     return local
@@ -369,7 +369,7 @@ export class UserService {
       for (const k of ['avatarRelativePath', 'phone']) if (!isBlank(server[k])) out[k] = server[k]
       for (const k of ['email', 'bio']) if (Object.prototype.hasOwnProperty.call(server, k)) out[k] = server[k]
       if (has(server, 'gender') && server.gender !== null) out.gender = server.gender
-      const id = normalizeIdText(has(server, 'id') ? server.id : server.userId)
+      const id = idText(has(server, 'id') ? server.id : server.userId)
       if (id) out.id = id
       return out
     } catch {
@@ -382,7 +382,7 @@ export class UserService {
     const ids: string[] = []
     const add = (v: unknown) => {
       if (v === 0) return
-      const id = normalizeIdText(v)
+      const id = idText(v)
       if (id && !ids.includes(id)) ids.push(id)
     }
     const step = (fn: () => void) => {
@@ -450,7 +450,7 @@ export class UserService {
     if (local) return local
     let uid = ''
     try {
-      uid = normalizeIdText(Request.getCurrentUserId())
+      uid = idText(Request.getCurrentUserId())
     } catch {}
     return uid ? `app:uid:${uid}` : 'app:guest'
   }
@@ -501,7 +501,7 @@ export class UserService {
   }
 
   static async updateUserInfo(userId: unknown, body: unknown): Promise<any> {
-    const id = normalizeIdText(userId)
+    const id = idText(userId)
     if (!id) return { code: -1, message: '用户ID无效' }
     return Request.put(`/api/users/${encodeURIComponent(id)}`, body)
   }
@@ -553,7 +553,7 @@ export class UserService {
   static async deleteCurrentAccount(): Promise<{ ok: boolean; message?: string }> {
     let id = ''
     try {
-      id = normalizeIdText(Request.getCurrentUserId())
+      id = idText(Request.getCurrentUserId())
     } catch {}
     if (!id) return { ok: false, message: '未登录或用户信息无效' }
     try {

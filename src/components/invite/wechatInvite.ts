@@ -3,7 +3,7 @@
 // The sheet shares nothing itself; its host does, from these payloads.
 import { settings } from '@/config/settings'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { DEFAULT_COVER } from '@/utils/imageUtils'
 
 export const RECEIVER_ROUTE = '/pages/party-invite-receiver/party-invite-receiver'
@@ -58,14 +58,14 @@ export function sheetContext(
   const partyTitle = text(p.title) || text(p.name)
   const nickname = typeof u.nickname === 'string' ? u.nickname : ''
   return {
-    partyId: normalizeIdText(p.id),
+    partyId: idText(p.id),
     partyName: partyTitle || '聚会',
     partyTitle,
     place: text(p.location) || '地点待定',
     time: (typeof opts.formattedDateTime === 'string' && opts.formattedDateTime) || '时间待定',
     coverImage: text(p.coverImage),
     inviterName: nickname || '您的好友',
-    inviterId: normalizeIdText(u.id),
+    inviterId: idText(u.id),
     clientType: opts.shareClientType || 'wechat',
     channel: opts.inviteChannel || 'wxfriend',
   }

@@ -3,7 +3,7 @@
 // text: the first "code" decides, and only 200 and 0 mean success.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { safeId } from '@/utils/safeId'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
 
@@ -96,7 +96,7 @@ export function partyIdOfVerify(reply: unknown): string {
   const digits = /"partyId"\s*:\s*"?(\d+)/.exec(JsonTextPicker.toString(reply))?.[1]
   if (digits) return digits
   const data = reply && typeof reply === 'object' ? (reply as { data?: { partyId?: unknown } }).data : undefined
-  return normalizeIdText(data && typeof data === 'object' ? data.partyId : undefined)
+  return idText(data && typeof data === 'object' ? data.partyId : undefined)
 }
 
 /** party detail after a takeover; "" when the id is no plain id */

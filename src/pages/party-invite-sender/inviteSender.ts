@@ -1,7 +1,7 @@
 // The invite-friends page's own rules: who the inviter is, how the party's time reads, the
 // invite link in its two forms and the texts an app share carries.
 import { settings } from '@/config/settings'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 
 export const SHARE_LINK_PAGE = '/invite.html'
 
@@ -11,7 +11,7 @@ function nonEmptyText(v: unknown): string {
 
 /** an inviter id is a run of digits; "null", "undefined", "id" and the like are none */
 export function validInviterId(value: unknown): string {
-  const text = normalizeIdText(value)
+  const text = idText(value)
   return /^\d+$/.test(text) ? text : ''
 }
 
@@ -51,7 +51,7 @@ export function inviteLink(partyId: string, inviterId: string, channel: 'wxfrien
 /** the invite link the home tab's share sheet shares: no party; empty inviter fields left out */
 export function homeInviteLink(channel: 'wxfriend' | 'alipayfriend' | 'other', user: Record<string, unknown> | null | undefined): string {
   const query = [`channel=${channel}`]
-  const id = normalizeIdText(user?.id)
+  const id = idText(user?.id)
   const name = typeof user?.nickname === 'string' ? user.nickname : ''
   if (id) query.push(`inviterId=${encodeURIComponent(id)}`)
   if (name) query.push(`inviterName=${encodeURIComponent(name)}`)

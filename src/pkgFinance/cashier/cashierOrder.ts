@@ -4,7 +4,7 @@
 import type { CashierContext } from '@/utils/paymentService'
 import { PaymentService } from '@/utils/paymentService'
 import { fenText, fenYuan, toFen } from '@/utils/money'
-import { failureText } from '@/utils/request'
+import { failureText } from '@/utils/wire'
 import { PARAM_FIELDS, decodeIfJson, isRecord } from './PaymentChannelBridge'
 
 type Rec = Record<string, unknown>

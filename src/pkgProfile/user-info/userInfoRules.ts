@@ -3,7 +3,7 @@
 // e-mail and nickname saves and the avatar upload.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { extractUserId, firstRecordField, firstText, sanitizeValue } from '@/utils/accountText'
-import { failureText } from '@/utils/request'
+import { failureText } from '@/utils/wire'
 
 export const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'

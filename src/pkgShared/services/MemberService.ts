@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 
@@ -54,7 +54,7 @@ function textOf(v: unknown): string {
 function requireSignedIn(): void {
   let id = ''
   try {
-    id = normalizeIdText(UserService.getUserInfo()?.id)
+    id = idText(UserService.getUserInfo()?.id)
   } catch {}
   if (!id) throw new Error(NOT_SIGNED_IN)
 }

@@ -6,7 +6,7 @@ import { defineComponent } from 'vue'
 import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { UserService } from '@/utils/userService'
-import { normalizeIdText } from '@/utils/platform'
+import { idText } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
 import { hideLoading, showLoading as loading, toast } from '../pageUi'
@@ -41,7 +41,7 @@ async function ask(title: string, content: string): Promise<boolean> {
 
 function currentUserId(): string {
   try {
-    return normalizeIdText(UserService.getUserInfo()?.id)
+    return idText(UserService.getUserInfo()?.id)
   } catch {
     return ''
   }
