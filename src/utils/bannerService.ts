@@ -3,6 +3,7 @@
 import { Request } from '@/utils/request'
 import { settings } from '@/config/settings'
 import { createLogger } from '@/utils/logger'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('BannerService')
 
@@ -23,8 +24,6 @@ export interface BannerItem {
 
 /** what the service hands back: a server banner carries its picture only */
 export type ActiveBanner = Partial<BannerItem> & { imageUrl: string }
-
-type Rec = Record<string, unknown>
 
 /** package pictures are the app's own files, never the API server's */
 export function isPackagePath(text: string): boolean {

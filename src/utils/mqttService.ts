@@ -8,7 +8,7 @@ import type { SocketTask } from '@/runtime/types'
 import { EnvironmentConfig } from '@/env'
 import { Request } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { idText } from '@/utils/wire'
+import { idText, isRec } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
@@ -16,7 +16,7 @@ import { backoffDelay } from '@/utils/backoff'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
-import { AgedKeys, buildPushAck, decodePushTree, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
+import { AgedKeys, buildPushAck, decodePushTree, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
 
 const log = createLogger('MQTT')
 
@@ -56,7 +56,7 @@ function readStored(key: string): unknown {
 /** userId, else id, of a stored record, searching its `data` records downwards */
 function idInRecord(v: unknown, depth = 0): string {
   const rec = typeof v === 'string' && v ? parseJsonLenient(v) : v
-  if (!isRecord(rec) || depth > 5) return ''
+  if (!isRec(rec) || depth > 5) return ''
   return idText(rec.userId) || idText(rec.id) || idInRecord(rec.data, depth + 1)
 }
 

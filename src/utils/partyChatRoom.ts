@@ -5,7 +5,8 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
-import { isRecord, serialise } from '@/utils/partyRecords'
+import { serialise } from '@/utils/partyRecords'
+import { isRec, replyOk } from '@/utils/wire'
 
 const log = createLogger('PartyService')
 
@@ -52,9 +53,9 @@ export function getChatRoomIdByPartyId(partyId: unknown): string {
 
 /** the room id a reply names: in `data` when it has one, else at its top */
 function roomIdOf(reply: unknown): string {
-  if (!isRecord(reply)) return ''
+  if (!isRec(reply)) return ''
   const source = reply.data !== undefined && reply.data !== null ? reply.data : reply
-  if (!isRecord(source)) return ''
+  if (!isRec(source)) return ''
   for (const field of ROOM_ID_FIELDS) {
     const v = source[field]
     if (v === undefined || v === null || v === '' || v === 0 || v === false) continue
@@ -65,8 +66,8 @@ function roomIdOf(reply: unknown): string {
 }
 
 function lookupCounts(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
-  return reply.success === true || reply.code === 200 || reply.code === 0 || isRecord(reply.data) || Array.isArray(reply.data)
+  if (!isRec(reply)) return false
+  return replyOk(reply, { codes: [200, 0], flag: true }) || isRec(reply.data) || Array.isArray(reply.data)
 }
 
 const CREATE_OK = /"code":(?:200|0)(?!\d)|"success":true/

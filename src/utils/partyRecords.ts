@@ -8,6 +8,7 @@ import { PartyStatus } from '@/utils/PartyStatus'
 import { resolveCoverImageUrl, DEFAULT_COVER } from '@/utils/imageUtils'
 import { safeId } from '@/utils/safeId'
 import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec } from '@/utils/wire'
 
 export const CREATOR_NAME = '创建者'
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
@@ -159,10 +160,6 @@ function decodeList(text: string): unknown[] {
   return Array.isArray(v) ? v : []
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function hasValue(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
@@ -176,7 +173,7 @@ function dataScope(text: string): string {
 }
 
 function normaliseMember(entry: unknown): PartyMemberEntry {
-  if (!isRecord(entry)) return entry as PartyMemberEntry
+  if (!isRec(entry)) return entry as PartyMemberEntry
   const text = serialise(entry)
   const known = safeId(scanKey(text, 'userId')) || safeId(scanKey(text, 'id'))
   return {

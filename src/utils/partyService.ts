@@ -6,14 +6,10 @@ import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { idText } from '@/utils/wire'
+import { idText, isRec, LENIENT, replyOk } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { DEFAULT_COVER } from '@/utils/imageUtils'
-import {
-  buildPartyView, convertToPartyListItem, extractPartyArray, isJsonArrayLike, isRecord, pickRawFromObj, scanInt, scanKey, serialise,
-  CREATOR_NAME, DEFAULT_AVATAR,
-  type PartyFallbackView, type PartyListItem, type PartyView,
-} from '@/utils/partyRecords'
+import { buildPartyView, convertToPartyListItem, extractPartyArray, isJsonArrayLike, pickRawFromObj, scanInt, scanKey, serialise, CREATOR_NAME, DEFAULT_AVATAR, type PartyFallbackView, type PartyListItem, type PartyView } from '@/utils/partyRecords'
 import { getChatRoomIdByPartyId, getOrCreatePartyChatRoom, saveChatRoomMapping } from '@/utils/partyChatRoom'
 
 export type {
@@ -44,13 +40,11 @@ function errorText(e: unknown): string {
 
 /** a detail counts only as a success envelope: anything else is the server saying no */
 function envelopeOk(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
-  const code = reply.code
-  return reply.success === true || code === 200 || code === 0 || code === '200' || code === '0'
+  return replyOk(reply, LENIENT)
 }
 
 function envelopeMessage(reply: unknown): string {
-  if (!isRecord(reply)) return ''
+  if (!isRec(reply)) return ''
   for (const key of ['message', 'msg']) {
     const v = reply[key]
     if (typeof v === 'string' && v.trim()) return v
@@ -86,7 +80,7 @@ function currentUploader(): string {
   try {
     let info: unknown = runtime.storage.get('userInfo')
     if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    if (!isRecord(info)) return ''
+    if (!isRec(info)) return ''
     return idText(info.id) || idText(info.userId)
   } catch {
     return ''
@@ -297,7 +291,7 @@ export class PartyService {
       if (!token || token.split('.').length !== 3) return null
       const raw = tokenPayloadText(token)
       const payload = raw ? parseJsonLenient(raw) : null
-      if (!isRecord(payload)) {
+      if (!isRec(payload)) {
         log.warn('解析JWT payload失败:', '无法读取')
         return null
       }

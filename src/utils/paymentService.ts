@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
+import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('PaymentService')
 
@@ -44,11 +45,8 @@ export interface AvailableCoupon {
 export const CONTEXT_KEY_PREFIX = 'cashier_context_'
 export const CASHIER_ROUTE = '/pkgFinance/cashier/cashier'
 
-type Rec = Record<string, unknown>
-
 function listReply<T>(reply: unknown): T[] {
-  const r = reply as Rec | null
-  return r && typeof r === 'object' && r.code === 200 && Array.isArray(r.data) ? (r.data as T[]) : []
+  return isRec(reply) && replyOk(reply) && Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
 
 /** "ctx_" + time in ms + "_" + up to six base-36 digits of a random fraction */

@@ -6,10 +6,9 @@ import { Request } from '@/utils/request'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { createLogger } from '@/utils/logger'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('PopupService')
-
-type Rec = Record<string, any>
 
 export interface CampaignPopup {
   id?: number | string
@@ -60,8 +59,6 @@ const POPUP_FIELDS = [
   'startTime', 'endTime', 'status', 'hasViewed', 'userViewCount', 'dismissed', 'createdAt',
 ] as const
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** milliseconds of a date-time text, or NaN when it does not parse */
 function timeOf(v: unknown): number {
   if (typeof v !== 'string' || !v.trim()) return NaN
@@ -97,8 +94,7 @@ export class PopupService {
       if (route) query.currentPage = route
       if (platform) query.platform = platform
       const r = await Request.get<Rec>('/api/popup/active', query)
-      const success = isRecord(r) && (r.success === true || r.code === 200)
-      if (!success || r.data === undefined || r.data === null) return []
+      if (!replyOk(r, { flag: true }) || r.data === undefined || r.data === null) return []
       const list = Array.isArray(r.data) ? r.data.map((p: unknown) => PopupService.convertPopupData(p)) : []
       PopupService.writeCache(key, list)
       return PopupService.filterDismissedPopups(list)
@@ -242,12 +238,12 @@ export class PopupService {
   }
 
   static convertPopupData(raw: unknown): CampaignPopup {
-    const src = isRecord(raw) ? raw : {}
+    const src = isRec(raw) ? raw : {}
     const popup: Rec = {}
     for (const k of POPUP_FIELDS) if (src[k] !== undefined) popup[k] = src[k]
-    popup.popupConfig = isRecord(src.popupConfig) ? src.popupConfig : {}
-    popup.actionConfig = isRecord(src.actionConfig) ? src.actionConfig : {}
-    return popup as CampaignPopup
+    const popupConfig = isRec(src.popupConfig) ? src.popupConfig : {}
+    const actionConfig = isRec(src.actionConfig) ? src.actionConfig : {}
+    return { ...popup, popupConfig, actionConfig }
   }
 
   /** the stored list; the older form (ids only) becomes entries dated now and is written back */
@@ -270,7 +266,7 @@ export class PopupService {
       return converted
     }
     return value
-      .filter(isRecord)
+      .filter(isRec)
       .map((e) => ({ id: e.id === undefined || e.id === null ? '' : String(e.id), timestamp: Number(e.timestamp) }))
   }
 
@@ -279,7 +275,7 @@ export class PopupService {
       const raw = runtime.storage.get(key)
       if (!raw) return null
       const entry = parseJsonLenient(raw)
-      if (!isRecord(entry) || !Number.isFinite(Number(entry.timestamp)) || !entry.timestamp) return null
+      if (!isRec(entry) || !Number.isFinite(Number(entry.timestamp)) || !entry.timestamp) return null
       if (Date.now() - Number(entry.timestamp) >= CACHE_DURATION) {
         runtime.storage.remove(key)
         return null

@@ -121,7 +121,7 @@ export function repairTextBody(text: string): unknown {
       code,
       message: firstMessage(text) ?? 'success',
       data: parseJsonLenient(cleanJsonText(dataText)),
-      success: codeOk(code, { zero: true }),
+      success: codeOk(code, { codes: [200, 0] }),
     }
   } catch {
     return text
@@ -432,7 +432,6 @@ export class Request {
     log.warn('请求失败:', method, url.split('?')[0], errMsg)
   }
 }
-
 
 // The override from an earlier run's launch work, taken once before its first use.
 let storedBaseUrlLoaded = false

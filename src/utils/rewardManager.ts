@@ -6,10 +6,9 @@ import { runtime } from '@/runtime'
 import { PopupService } from '@/utils/popupService'
 import { RewardService, type Reward } from '@/utils/rewardService'
 import { createLogger } from '@/utils/logger'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('RewardManager')
-
-type Rec = Record<string, any>
 
 export interface RewardPageCapability {
   showRewardPopup(reward: Reward, options: Rec): void

@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { type Rec, replyOk, type SuccessRule } from '@/utils/wire'
 
 const log = createLogger('RewardService')
 
@@ -19,14 +20,13 @@ export interface Reward {
   [extra: string]: unknown
 }
 
-type Rec = Record<string, any>
-
 const LATER_KEY = 'pending_rewards'
 const FAILED = '操作失败，请稍后重试'
 
 /** absent, null, zero and empty values take the default */
 const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null || v === 0 || v === '' ? d : (v as T))
-const codeOk = (r: unknown) => !!r && typeof r === 'object' && ((r as Rec).code === 200 || (r as Rec).code === 0)
+// reward endpoints answer 200 or 0
+const REWARD_OK: SuccessRule = { codes: [200, 0] }
 
 function toast(title: string, icon: 'success' | 'error' | 'none', duration = 2000): void {
   try {
@@ -58,7 +58,7 @@ export class RewardService {
     try {
       if (!Request.isSessionValid()) return []
       const r = await Request.get<Rec>('/api/marketing/rewards/pending/user', {}, { silent: true, timeout: 20000 })
-      if (!codeOk(r) || !Array.isArray(r.data) || r.data.length === 0) return []
+      if (!replyOk(r, REWARD_OK) || !Array.isArray(r.data) || r.data.length === 0) return []
       return r.data.map(toReward)
     } catch (e) {
       log.warn('获取待领取奖励失败', e)
@@ -68,7 +68,7 @@ export class RewardService {
 
   static async claimSingleReward(rewardId: unknown): Promise<boolean> {
     try {
-      return codeOk(await Request.post(`/api/marketing/pending-reward/claim/${encodeURIComponent(String(rewardId))}`, {}))
+      return replyOk(await Request.post(`/api/marketing/pending-reward/claim/${encodeURIComponent(String(rewardId))}`, {}), REWARD_OK)
     } catch (e) {
       log.warn('领取奖励失败', e)
       return false
@@ -77,7 +77,7 @@ export class RewardService {
 
   static async acknowledgeReward(rewardId: unknown): Promise<boolean> {
     try {
-      return codeOk(await Request.post(`/api/marketing/rewards/acknowledge/${encodeURIComponent(String(rewardId))}`, {}))
+      return replyOk(await Request.post(`/api/marketing/rewards/acknowledge/${encodeURIComponent(String(rewardId))}`, {}), REWARD_OK)
     } catch (e) {
       log.warn('确认奖励失败', e)
       return false

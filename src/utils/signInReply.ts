@@ -2,10 +2,7 @@
 // endpoints have answered in several shapes over time (token at the top, in `data`, in a
 // nested envelope), and a text scan finds the field wherever it sits. These rules differ
 // from JsonTextPicker's (no escapes, scalars only) and must stay as they are.
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRec, codeOk } from '@/utils/wire'
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -58,16 +55,16 @@ function trimmedText(v: unknown): string {
 export function normalizeApiResult(reply: unknown): NormalizedApiResult {
   let apiOk = true
   let apiMsg = ''
-  if (isRecord(reply)) {
+  if (isRec(reply)) {
     if (reply.success === false) apiOk = false
     let code = reply.code
     if (typeof code === 'string' && /^[+-]?\d+$/.test(code.trim())) code = parseInt(code.trim(), 10)
-    if (typeof code === 'number' && code !== 0 && code !== 200) apiOk = false
+    if (typeof code === 'number' && !codeOk(code, { codes: [200, 0] })) apiOk = false
     apiMsg = trimmedText(reply.msg) || trimmedText(reply.message)
   }
-  let data: unknown = isRecord(reply) && reply.data != null ? reply.data : reply
+  let data: unknown = isRec(reply) && reply.data != null ? reply.data : reply
   // some gateways wrap the envelope once more
-  if (isRecord(data) && isRecord(data.data) && (typeof data.code === 'number' || typeof data.success === 'boolean')) {
+  if (isRec(data) && isRec(data.data) && (typeof data.code === 'number' || typeof data.success === 'boolean')) {
     data = data.data
   }
   return { apiOk, apiMsg, data }

@@ -6,7 +6,7 @@ import { Request } from '@/utils/request'
 import { AvatarHelper, DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { createLogger } from '@/utils/logger'
 import { idPath, queryText } from '@/utils/safeId'
-import { idText } from '@/utils/wire'
+import { idText, isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('UserInfoCache')
 
@@ -24,10 +24,6 @@ export interface UserDisplayInfo {
   partyId?: string
   [field: string]: unknown
 }
-
-type Rec = Record<string, any>
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** a value counts only when it is neither missing, null nor empty text */
 export function presentText(v: unknown): string {
@@ -66,8 +62,9 @@ function write(key: string, value: unknown): void {
 
 const fresh = (r: Rec | null): r is Rec => !!r && typeof r.expireTime === 'number' && r.expireTime > Date.now()
 
-function replyOk(reply: unknown): reply is Rec {
-  return isRec(reply) && (reply.code === 200 || reply.message === 'success') && reply.data !== undefined && reply.data !== null
+/** a reply with data: code 200, or a message of "success" */
+function dataReply(reply: unknown): reply is Rec {
+  return isRec(reply) && (replyOk(reply) || reply.message === 'success') && reply.data !== undefined && reply.data !== null
 }
 
 export class UserInfoCache {
@@ -95,7 +92,7 @@ export class UserInfoCache {
       const path = idPath`/api/users/${id}`
       if (!path) return UserInfoCache.getDefaultUserInfo(id)
       const reply = await Request.get(path)
-      if (!replyOk(reply)) return UserInfoCache.getDefaultUserInfo(id)
+      if (!dataReply(reply)) return UserInfoCache.getDefaultUserInfo(id)
       const data = reply.data as Rec
       const avatar = firstPresent(data, ['avatar'])
       const info: UserDisplayInfo = {
@@ -150,7 +147,7 @@ export class UserInfoCache {
       const path = idPath`/api/parties/${party}/participants`
       if (!path) return info
       const reply = await Request.get(`${path}?${queryText({ userId: info.userId })}`)
-      if (!replyOk(reply)) return info
+      if (!dataReply(reply)) return info
       const data = reply.data
       let member: unknown = null
       if (Array.isArray(data) && data.length) member = data[0]

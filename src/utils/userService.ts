@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { Request, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { idText } from '@/utils/wire'
+import { idText, isRec, type Rec, codeOk, replyOk } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
@@ -72,12 +72,6 @@ const AVATAR_FIELDS = ['avatar', 'avatarUrl', 'wechatAvatar', 'alipayAvatar'] as
 const SESSION_EXPIRED = '未授权或登录已过期'
 const LOGOUT_TIMEOUT_MS = 5000
 
-type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function isBlank(v: unknown): boolean {
   return v === undefined || v === null || String(v).trim() === ''
 }
@@ -109,7 +103,7 @@ function readText(key: string): string {
 function readRecord(key: string): Rec | null {
   let v = readKey(key)
   if (typeof v === 'string' && v) v = parseJsonLenient(v)
-  return isRecord(v) ? v : null
+  return isRec(v) ? v : null
 }
 
 function writeKey(key: string, value: unknown): void {
@@ -126,12 +120,6 @@ function removeKey(key: string): void {
   } catch {}
 }
 
-function isOkCode(code: unknown): boolean {
-  if (typeof code === 'number') return code === 200 || code === 0
-  if (typeof code === 'string') return code.trim() === '200' || code.trim() === '0'
-  return false
-}
-
 /** a reply that carries the envelope's `code` or `success` rather than being a record itself */
 function isEnvelope(reply: Rec): boolean {
   return has(reply, 'code') || typeof reply.success === 'boolean'
@@ -139,20 +127,20 @@ function isEnvelope(reply: Rec): boolean {
 
 /** an envelope that reports failure: neither a user record nor a confirmed session */
 function isErrorEnvelope(reply: unknown): boolean {
-  if (!isRecord(reply) || !isEnvelope(reply) || reply.success === true) return false
-  return has(reply, 'code') ? !isOkCode(reply.code) : reply.success === false
+  if (!isRec(reply) || !isEnvelope(reply) || reply.success === true) return false
+  return has(reply, 'code') ? !codeOk(reply.code, { codes: [200, 0], text: true }) : reply.success === false
 }
 
 function isEmptyReply(reply: unknown): boolean {
   if (reply === undefined || reply === null || reply === '') return true
-  return isRecord(reply) && Object.keys(reply).length === 0
+  return isRec(reply) && Object.keys(reply).length === 0
 }
 
 /** `data` of a successful envelope when it holds something, else the reply itself */
 function unwrap(reply: unknown): unknown {
-  if (!isRecord(reply) || !isOkCode(reply.code)) return reply
+  if (!isRec(reply) || !codeOk(reply.code, { codes: [200, 0], text: true })) return reply
   const d = reply.data
-  if (isRecord(d) || Array.isArray(d)) return d
+  if (isRec(d) || Array.isArray(d)) return d
   if (typeof d === 'string' && d !== '') return d
   if (typeof d === 'number' && d !== 0) return d
   return reply
@@ -165,7 +153,7 @@ function unwrap(reply: unknown): unknown {
 function recordOfReply(reply: unknown): Rec | null {
   if (isEmptyReply(reply) || isErrorEnvelope(reply)) return null
   const value = unwrap(reply)
-  if (!isRecord(value) || isEmpty(value)) return null
+  if (!isRec(value) || isEmpty(value)) return null
   if (value === reply && isEnvelope(value)) return null
   return value
 }
@@ -179,10 +167,10 @@ type FailureKind = 'unauthorized' | 'refused' | 'unreachable'
 /** reads a rejection of `Request`: 401, another 4xx, or no usable answer (network, 5xx) */
 function failureKind(e: unknown): FailureKind {
   if (e instanceof Error) return e.message === SESSION_EXPIRED ? 'unauthorized' : 'unreachable'
-  if (!isRecord(e)) return 'unreachable'
+  if (!isRec(e)) return 'unreachable'
   const status = typeof e.statusCode === 'number' ? e.statusCode : Number(e.statusCode) || 0
   if (typeof e.errMsg === 'string') {
-    const body = isRecord(e.data) ? e.data : null
+    const body = isRec(e.data) ? e.data : null
     if (status === 401 || body?.statusCode === 401 || e.errMsg.includes('401')) return 'unauthorized'
     return 'unreachable'
   }
@@ -250,7 +238,7 @@ export class UserService {
   }
 
   static getCurrentUserInfo(options: Rec = {}): Promise<UserInfo | null> {
-    const opts = isRecord(options) ? { ...options } : {}
+    const opts = isRec(options) ? { ...options } : {}
     const force = opts.force === true
     delete opts.force
     return UserService.getCurrentUser(force, opts)
@@ -263,7 +251,7 @@ export class UserService {
   }
 
   static async getAppAccountProfile(options: Rec = {}): Promise<AppAccountProfile | null> {
-    return (await UserService.loadAccountProfile(isRecord(options) ? options : {})).record as AppAccountProfile | null
+    return (await UserService.loadAccountProfile(isRec(options) ? options : {})).record as AppAccountProfile | null
   }
 
   private static async loadAccountProfile(options: Rec): Promise<FetchResult> {
@@ -286,7 +274,7 @@ export class UserService {
   }
 
   private static async fetchCurrentUser(force: unknown, options: Rec): Promise<{ user: UserInfo | null; outcome: LoginCheckOutcome }> {
-    const opts: Rec = isRecord(options) ? { ...options } : {}
+    const opts: Rec = isRec(options) ? { ...options } : {}
     const forced = force === true || opts.force === true
     delete opts.force
 
@@ -312,14 +300,14 @@ export class UserService {
   }
 
   private static keepUser(user: Rec): UserInfo | null {
-    if (!isRecord(user)) return null
+    if (!isRec(user)) return null
     writeKey(USER_INFO_KEY, user)
     UserService.reportAppPushDevice()
     return user as UserInfo
   }
 
   static pickMasterUser(profile: AppAccountProfile): UserInfo | AppAccountProfile {
-    if (!isRecord(profile)) return profile
+    if (!isRec(profile)) return profile
     for (const k of ['masterUser', 'master_user', 'user']) {
       const v = profile[k]
       if (v !== undefined && v !== null && v !== '') return v as UserInfo
@@ -328,14 +316,14 @@ export class UserService {
   }
 
   static isProfileMissingBasics(record: unknown): boolean {
-    if (!isRecord(record)) return true
+    if (!isRec(record)) return true
     return isBlank(firstFilled(record, ['nickname', 'nickName'])) || isBlank(firstFilled(record, AVATAR_FIELDS))
   }
 
   /** fills only the blank basics of `local` from `server`, in place */
   static mergeUserBasics(local: unknown, server: unknown): unknown {
-    if (!isRecord(local)) return server
-    if (!isRecord(server)) return local
+    if (!isRec(local)) return server
+    if (!isRec(server)) return local
     for (const k of ['nickname', 'username', 'phone']) {
       if (isBlank(local[k]) && !isBlank(server[k])) local[k] = server[k]
     }
@@ -352,8 +340,8 @@ export class UserService {
 
   /** a copy of `local` in which the server's profile fields win */
   static overlayProfileFromServer(local: unknown, server: unknown): unknown {
-    if (!isRecord(local)) return server ?? local
-    if (!isRecord(server)) return local
+    if (!isRec(local)) return server ?? local
+    if (!isRec(server)) return local
     try {
       const out: Rec = { ...local }
       const name = firstFilled(server, ['nickname', 'nickName'])
@@ -407,13 +395,13 @@ export class UserService {
         add(p.userId)
         add(p.masterUserId)
         const master = [p.masterUser, p.master_user, p.user].find((v) => v !== undefined && v !== null && v !== '')
-        if (isRecord(master)) {
+        if (isRec(master)) {
           add(master.id)
           add(master.userId)
         }
         const related = Array.isArray(p.relatedUsers) ? p.relatedUsers : Array.isArray(p.related_users) ? p.related_users : []
         for (const r of related) {
-          if (isRecord(r)) {
+          if (isRec(r)) {
             add(r.id)
             add(r.userId)
           }
@@ -428,7 +416,7 @@ export class UserService {
   }
 
   static handleAvatarAndInfoUpdate(record: unknown): void {
-    if (isRecord(record)) writeKey(USER_INFO_KEY, record)
+    if (isRec(record)) writeKey(USER_INFO_KEY, record)
   }
 
   // --- open ids ---------------------------------------------------------------------------
@@ -458,7 +446,7 @@ export class UserService {
   static cacheOpenIdFromResponse(source: unknown, keys: string | string[]): string {
     try {
       const src = typeof source === 'string' ? parseJsonLenient(source) : source
-      if (!isRecord(src)) return ''
+      if (!isRec(src)) return ''
       const raw = firstFilled(src, ['openId', 'openid', 'open_id'])
       const openId = isBlank(raw) ? '' : String(raw).trim()
       if (!openId) return ''
@@ -540,9 +528,9 @@ export class UserService {
       const text = typeof res?.data === 'string' ? res.data : ''
       const m = /"code"\s*:\s*(\d+)/.exec(text)
       const code = m ? parseInt(m[1]!, 10) : NaN
-      if (res.statusCode >= 200 && res.statusCode <= 299 && (code === 200 || code === 0)) {
+      if (res.statusCode >= 200 && res.statusCode <= 299 && codeOk(code, { codes: [200, 0] })) {
         const body = parseJsonLenient(text)
-        return isRecord(body) ? body : {}
+        return isRec(body) ? body : {}
       }
       return { code: -1, message: '上传失败' }
     } catch {
@@ -558,8 +546,8 @@ export class UserService {
     if (!id) return { ok: false, message: '未登录或用户信息无效' }
     try {
       const reply = await Request.delete(`/api/users/${encodeURIComponent(id)}`)
-      if (isRecord(reply) && (reply.success === true || reply.code === 200 || reply.code === '200')) return { ok: true }
-      const r = isRecord(reply) ? reply : {}
+      if (replyOk(reply, { text: true, flag: true })) return { ok: true }
+      const r = isRec(reply) ? reply : {}
       const text = !isBlank(r.msg) ? String(r.msg) : !isBlank(r.message) ? String(r.message) : ''
       return { ok: false, message: text || '注销失败' }
     } catch (e) {
@@ -746,8 +734,8 @@ export class UserService {
   static async getWechatOpenIdApp(code: string): Promise<WechatOpenIdLookup | undefined> {
     try {
       const reply = await Request.get(`/api/wechat/app/openid?code=${encodeURIComponent(String(code ?? ''))}`)
-      if (!isRecord(reply)) return undefined
-      const holdsOpenId = (r: unknown): r is Rec => isRecord(r) && !isBlank(firstFilled(r, ['openId', 'openid']))
+      if (!isRec(reply)) return undefined
+      const holdsOpenId = (r: unknown): r is Rec => isRec(r) && !isBlank(firstFilled(r, ['openId', 'openid']))
       const src = holdsOpenId(reply.data) ? reply.data : holdsOpenId(reply) ? reply : null
       if (!src) return undefined
       const openId = String(firstFilled(src, ['openId', 'openid'])).trim()
@@ -757,7 +745,7 @@ export class UserService {
         openId,
         unionId: isBlank(union) ? '' : String(union).trim(),
         userExists: exists === true || (typeof exists === 'number' && exists !== 0) || (typeof exists === 'string' && exists !== ''),
-        userInfo: isRecord(src.userInfo) ? src.userInfo : undefined,
+        userInfo: isRec(src.userInfo) ? src.userInfo : undefined,
       }
       UserService.cacheOpenIdFromResponse(src, 'wechat_openid')
       return lookup
@@ -777,7 +765,7 @@ export class UserService {
   }
 
   static async wechatRegisterDirect(openId: string, unionId: string, profile: WechatProfile | Rec): Promise<boolean> {
-    const p: Rec = isRecord(profile) ? profile : {}
+    const p: Rec = isRec(profile) ? profile : {}
     const name = firstFilled(p, ['nickName', 'nickname', 'username'])
     if (isBlank(name)) return false
     let reply: unknown

@@ -41,14 +41,18 @@ describe('idText', () => {
 
 describe('replyOk', () => {
   const ONLY_200: SuccessRule = {}
-  const ZERO: SuccessRule = { zero: true }
-  const VETO: SuccessRule = { zero: true, veto: true }
+  const ZERO: SuccessRule = { codes: [200, 0] }
+  const ONLY_ZERO: SuccessRule = { codes: [0] }
+  const VETO: SuccessRule = { codes: [200, 0], veto: true }
   it.each<[string, unknown, SuccessRule, boolean]>([
     ['200', { code: 200 }, ONLY_200, true],
     ['0 where only 200 counts', { code: 0 }, ONLY_200, false],
     ['text 200 where only the number counts', { code: '200' }, ZERO, false],
     ['a success flag where flags do not count', { success: true, code: 500 }, ZERO, false],
     ['0 where 0 counts', { code: 0 }, ZERO, true],
+    ['200 where only 0 counts', { code: 200 }, ONLY_ZERO, false],
+    ['201 where it counts', { code: 201 }, { codes: [200, 201] }, true],
+    ['NaN', { code: Number.NaN }, LENIENT, false],
     ['201', { code: 201 }, LENIENT, false],
     ['text 200 with blanks', { code: ' 200 ' }, LENIENT, true],
     ['text 0', { code: '0' }, LENIENT, true],

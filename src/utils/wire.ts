@@ -27,13 +27,13 @@ export function idText(value: unknown): string {
 // --- the envelope's success --------------------------------------------------------------
 
 /**
- * What a reader accepts beside the number 200. Replies of the same API differ by endpoint (some
- * answer 0, some send the code as text, some only `success: true`), so each reader names what
- * its endpoint may send.
+ * What a reader counts as success. Replies of the same API differ by endpoint (some answer 0,
+ * some send the code as text, some only `success: true`), so each reader names what its
+ * endpoint may send; the number 200 alone is the common case.
  */
 export interface SuccessRule {
-  /** 0 is a success code too */
-  zero?: boolean
+  /** the codes that count; [200] when not given */
+  codes?: readonly number[]
   /** the code may come as text ("200", " 0 ") */
   text?: boolean
   /** `success: true` is a success whatever the code */
@@ -42,17 +42,21 @@ export interface SuccessRule {
   veto?: boolean
 }
 
-/** 200, 0 or their text, as the rule allows */
-export const LENIENT: SuccessRule = { zero: true, text: true, flag: true }
+/** 200 or 0, as numbers or text, or `success: true` */
+export const LENIENT: SuccessRule = { codes: [200, 0], text: true, flag: true }
+
+const ONLY_200 = [200] as const
 
 /** whether a code alone reports success under the rule */
 export function codeOk(code: unknown, rule: SuccessRule = {}): boolean {
-  const c = rule.text && typeof code === 'string' ? code.trim() : code
-  if (c === 200 || (rule.text && c === '200')) return true
-  return !!rule.zero && (c === 0 || (!!rule.text && c === '0'))
+  const codes = rule.codes ?? ONLY_200
+  if (typeof code === 'number') return codes.includes(code)
+  if (!rule.text || typeof code !== 'string') return false
+  const text = code.trim()
+  return codes.some((c) => String(c) === text)
 }
 
-/** whether an envelope reports success: code 200, plus what the rule adds */
+/** whether an envelope reports success under the rule */
 export function replyOk(reply: unknown, rule: SuccessRule = {}): boolean {
   if (!isRec(reply)) return false
   if (rule.veto && reply.success === false) return false

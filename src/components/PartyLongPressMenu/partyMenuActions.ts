@@ -11,10 +11,9 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
 import { PartyService, type PartyListItem } from '@/utils/partyService'
 import { MemberService } from '@/pkgShared/services/MemberService'
+import { type Rec, LENIENT, replyOk } from '@/utils/wire'
 
 const log = createLogger('PartyLongPressMenu')
-
-type Rec = Record<string, unknown>
 
 export const NICKNAME_MAX = 20
 export const DETAIL_PAGE = '/pkgParty/party-detail/party-detail'
@@ -65,9 +64,7 @@ export function nicknameProblem(text: string): string {
 
 /** an envelope that reports success: code 200 or 0, or success true */
 export function replyReportsSuccess(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false
-  const r = reply as Rec
-  return r.success === true || r.code === 200 || r.code === 0 || r.code === '200' || r.code === '0'
+  return replyOk(reply, LENIENT)
 }
 
 function messageOf(v: unknown): string {

@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { BannerService, isPackagePath, type BannerItem } from '@/utils/bannerService'
 import { createLogger } from '@/utils/logger'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('HomeBanners')
 
@@ -12,8 +13,6 @@ export const BANNER_RETRY_PREFIX = 'banner_retry_'
 export const EMPTY_CAROUSEL_PICTURE = '/static/icons/app.png'
 const LOCAL_FALLBACKS = ['/static/images/banner_local_1.png', '/static/images/banner_local_2.png'] as const
 const WEBVIEW_PAGE = '/pkgCommon/webview/webview'
-
-type Rec = Record<string, unknown>
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 

@@ -3,6 +3,7 @@
 import { runtime } from '@/runtime'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { createLogger } from '@/utils/logger'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('IndexPage')
 
@@ -13,8 +14,6 @@ export const PUSH_DEEP_LINK_STEPS = [
   'capturePushRouteFromNativePlugin',
   'consumePendingPushRouteIfReady',
 ] as const
-
-type Rec = Record<string, unknown>
 
 /** the root's globalData, or a throw-away record while the app is starting */
 export function globalData(): Rec {

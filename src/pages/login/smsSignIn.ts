@@ -8,6 +8,7 @@ import { RawRequest } from '@/utils/RawRequest'
 import { UserService } from '@/utils/userService'
 import { pickJsonScalar, readJsonFieldText, usableToken } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
+import { isRec, codeOk } from '@/utils/wire'
 
 const log = createLogger('Login')
 
@@ -17,10 +18,6 @@ const TIMEOUT_MS = 15000
 
 /** mainland mobile number, tested as typed */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v.trim()
@@ -37,7 +34,7 @@ function serialise(v: unknown): string {
 }
 
 function replyCode(body: unknown): string | undefined {
-  if (isRecord(body)) {
+  if (isRec(body)) {
     const c = body.code !== undefined && body.code !== null ? body.code : body.status
     return c === undefined || c === null ? undefined : String(c).trim()
   }
@@ -56,7 +53,7 @@ export async function sendLoginSmsCode(phone: string): Promise<boolean> {
     const status = Number(res?.statusCode)
     if (!(status >= 200 && status <= 299)) return false
     const code = replyCode(res.data)
-    return code === undefined || code === '200' || code === '0'
+    return code === undefined || codeOk(code, { codes: [200, 0], text: true })
   } catch (e) {
     log.warn('code request failed', (e as { errMsg?: string })?.errMsg ?? '')
     return false
@@ -74,9 +71,9 @@ export async function signInBySmsCode(phone: string, code: string): Promise<bool
   }
   try {
     const body = res?.data
-    const payload = isRecord(body) ? (body.data !== undefined && body.data !== null ? body.data : body) : undefined
+    const payload = isRec(body) ? (body.data !== undefined && body.data !== null ? body.data : body) : undefined
     const rawText = serialise(res)
-    const token = (isRecord(payload) && (usableToken(payload.accessToken) || usableToken(payload.token)))
+    const token = (isRec(payload) && (usableToken(payload.accessToken) || usableToken(payload.token)))
       || usableToken(readJsonFieldText(rawText, 'accessToken'))
     if (!token) return false
 
@@ -88,7 +85,7 @@ export async function signInBySmsCode(phone: string, code: string): Promise<bool
     if (!storeSignInToken(token, replyUserId)) return false
     const userId = Request.getCurrentUserId().trim() || replyUserId
 
-    if (isRecord(payload)) {
+    if (isRec(payload)) {
       const short: Record<string, string> = {}
       if (userId) {
         short.id = userId

@@ -9,10 +9,9 @@ import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { idPath } from '@/utils/safeId'
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('MinePage')
-
-type Rec = Record<string, unknown>
 
 export const MEMBER_INFO_PATH = '/api/member/info'
 export const MEMBER_ACCOUNT_PATH = '/api/member/account'
@@ -22,9 +21,8 @@ export const REWARD_PAGE_LIMIT = 1000
 const PENDING_STATUSES = ['PENDING', 'PROCESSING']
 const SILENT = { silent: true } as const
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 const filled = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number'
-const codeIs = (reply: unknown, code: number) => isRecord(reply) && (reply.code === code || reply.code === String(code))
+const codeIs = (reply: unknown, code: number) => isRec(reply) && (reply.code === code || reply.code === String(code))
 
 export function signedIn(): boolean {
   try {
@@ -37,7 +35,7 @@ export function signedIn(): boolean {
 export function storedUser(): Rec {
   try {
     const u = UserService.getUserInfo() as unknown
-    return isRecord(u) ? u : {}
+    return isRec(u) ? u : {}
   } catch {
     return {}
   }
@@ -54,7 +52,7 @@ export function getDisplayUserName(loggedIn: boolean, user: Rec): string {
 }
 
 function avatarOf(user: unknown): string {
-  if (!isRecord(user)) return ''
+  if (!isRec(user)) return ''
   for (const k of ['avatar', 'avatarUrl']) if (filled(user[k])) return String(user[k])
   return ''
 }
@@ -100,7 +98,7 @@ export function memberEndTime(endDate: unknown): number | null {
 export function isVipValid(loggedIn: boolean, memberInfo: unknown, now = Date.now()): boolean {
   if (!loggedIn || memberInfo === null || memberInfo === undefined) return false
   if (JsonTextPicker.pickStr(memberInfo, 'status') !== 'ACTIVE') return false
-  const end = memberEndTime(isRecord(memberInfo) ? memberInfo.endDate : undefined)
+  const end = memberEndTime(isRec(memberInfo) ? memberInfo.endDate : undefined)
   return end !== null && end > now
 }
 
@@ -110,7 +108,7 @@ export async function loadMemberInfo(): Promise<Rec | null | 'keep'> {
   if (!Request.getCurrentUserId()) return 'keep'
   try {
     const reply = await Request.get(MEMBER_INFO_PATH, {}, SILENT)
-    if (codeIs(reply, 200)) return isRecord(reply.data) ? reply.data : null
+    if (codeIs(reply, 200)) return isRec(reply.data) ? reply.data : null
     if (codeIs(reply, 401) || codeIs(reply, 403)) return 'keep'
     return null
   } catch {
@@ -135,7 +133,7 @@ export function readAccountBalance(reply: unknown): string {
   if (!codeIs(reply, 200)) return '0.00'
   const data = (reply as Rec).data
   const picked = JsonTextPicker.pickStr(data, 'availableBalance')
-  const value = picked !== '' ? picked : isRecord(data) ? data.availableBalance : 0
+  const value = picked !== '' ? picked : isRec(data) ? data.availableBalance : 0
   const fen = amountFen(value ?? 0)
   return fen === null ? '0.00' : fenText(fen)
 }
@@ -145,10 +143,10 @@ export function readRewardBalance(reply: unknown): string {
   if (!codeIs(reply, 200)) return '0.00'
   let data = (reply as Rec).data
   if (typeof data === 'string') data = parseJsonLenient(data)
-  const records = isRecord(data) && Array.isArray(data.records) ? data.records.slice(0, REWARD_PAGE_LIMIT) : []
+  const records = isRec(data) && Array.isArray(data.records) ? data.records.slice(0, REWARD_PAGE_LIMIT) : []
   let fen = 0
   for (const r of records) {
-    if (!isRecord(r) || !PENDING_STATUSES.includes(String(r.status))) continue
+    if (!isRec(r) || !PENDING_STATUSES.includes(String(r.status))) continue
     const own = amountFen(r.rewardAmount)
     fen += own ?? amountFen(r.amount) ?? 0
   }

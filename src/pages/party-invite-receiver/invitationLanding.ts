@@ -3,11 +3,11 @@
 // and encoded wherever they go into a URL.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { isRecord } from '@/utils/partyRecords'
 import { safeId, queryText } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { resolveCoverImageUrl } from '@/utils/imageUtils'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
+import { isRec, LENIENT, replyOk, type Rec } from '@/utils/wire'
 
 export const DEFAULT_CHANNEL = 'wxfriend'
 export const DEFAULT_COVER = '/static/images/default-cover.png'
@@ -59,18 +59,17 @@ function text(v: unknown): string {
   return ''
 }
 
-function isSuccessEnvelope(reply: Record<string, unknown>): boolean {
-  const code = text(reply.code)
-  return reply.success === true || code === '200' || code === '0'
+function isSuccessEnvelope(reply: Rec): boolean {
+  return replyOk(reply, LENIENT)
 }
 
 /** the invitation of a reply, or null: only a success envelope that is not marked invalid counts */
 export function readInvitationReply(reply: unknown): InvitationView | null {
   const envelope = typeof reply === 'string' ? parseJsonLenient(reply) : reply
   const serialised = JsonTextPicker.toString(envelope)
-  if (!serialised || !isRecord(envelope) || !isSuccessEnvelope(envelope)) return null
+  if (!serialised || !isRec(envelope) || !isSuccessEnvelope(envelope)) return null
   if (/"isValid"\s*:\s*false/.test(serialised) || /"valid"\s*:\s*false/.test(serialised)) return null
-  const data = isRecord(envelope.data) ? envelope.data : envelope
+  const data = isRec(envelope.data) ? envelope.data : envelope
   return {
     partyId: safeId(data.partyId),
     inviterId: safeId(data.inviterId),
@@ -108,7 +107,7 @@ export function formatPartyTime(dateTime: string): string {
 
 /** the nickname the join sends: the stored user's nickname, WeChat nickname or user name */
 export function joinNickname(user: unknown): string {
-  if (!isRecord(user)) return ''
+  if (!isRec(user)) return ''
   return text(user.nickname) || text(user.wechat_nickname) || text(user.username)
 }
 

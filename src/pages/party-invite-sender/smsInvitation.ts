@@ -3,6 +3,7 @@
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec, replyOk, type Rec } from '@/utils/wire'
 
 export const SMS_PREVIEW_PATH = '/api/invitations/sms/preview'
 export const SMS_SEND_PATH = '/api/invitations/sms'
@@ -10,8 +11,8 @@ const TIMEOUT_MS = 15000
 
 export type SmsPreviewAnswer = { ok: true; text: string; inviteCode: string } | { ok: false; message: string }
 
-function record(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+function record(v: unknown): Rec | null {
+  return isRec(v) ? v : null
 }
 
 function messageOf(reply: unknown): string {
@@ -41,9 +42,8 @@ export function fallbackSmsText(parts: FallbackParts, inviteCode: string): strin
 /** reads a preview reply: a code of 200 or 0 and a `data` that is not empty text */
 export function readSmsPreview(reply: unknown, fallback: FallbackParts): SmsPreviewAnswer {
   const r = record(reply)
-  const code = r ? String(r.code ?? '').trim() : ''
   const hasData = !!r && Object.prototype.hasOwnProperty.call(r, 'data') && r.data !== ''
-  if (!((code === '200' || code === '0') && hasData)) return { ok: false, message: messageOf(reply) || '生成邀请码失败' }
+  if (!(replyOk(r, { codes: [200, 0], text: true }) && hasData)) return { ok: false, message: messageOf(reply) || '生成邀请码失败' }
   const inviteCode = typeof record(r!.data)?.inviteCode === 'string' ? (record(r!.data)!.inviteCode as string) : ''
   const text = decodeEscapes(JsonTextPicker.pickStr(reply, 'previewContent')) || fallbackSmsText(fallback, inviteCode)
   return { ok: true, text, inviteCode }

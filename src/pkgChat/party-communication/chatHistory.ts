@@ -6,16 +6,13 @@ import { ChatMessageService } from './services/ChatMessageService'
 import { idText } from './services/ChatMessage'
 import { compareMessageTime, getMessageId, lastServerId, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('PartyChat')
-
-type Rec = Record<string, any>
 
 const SYSTEM_TYPES = ['SYSTEM', 'PONG', 'RECALL', 'JOIN', 'LEAVE']
 const TARGET_RELEASE_MS = 200
 const ANCHOR_RELEASE_MS = 50
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export class FirstPageFailed extends Error {}
 

@@ -13,10 +13,9 @@ import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, 
 import { participantKey } from './senderDisplay'
 import { runtime } from '@/runtime'
 import type { ChatPage } from './chatState'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('PartyChat')
-
-type Rec = Record<string, any>
 
 export const POLL_START_MS = 3000
 export const POLL_STEP_MS = 1000
@@ -26,8 +25,6 @@ export const POLL_FAILED_MAX_MS = 16000
 export const POLL_BATCH = 10
 const FOLLOW_SLACK_PX = 80
 const LOWER_PX = 120
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const noRoom = (roomId: string) => !roomId || roomId.startsWith('temp_')
 
@@ -275,9 +272,10 @@ export const pollingMethods = {
     void this.$nextTick(() => this.forceScrollToBottom())
   },
 
-  onMessageListScroll(this: ChatPage, e: { detail?: Rec } | Rec): void {
+  onMessageListScroll(this: ChatPage, e: unknown): void {
     if (!this.initialLoaded || this.suppressAutoScroll) return
-    const d: Rec = isRec((e as Rec)?.detail) ? (e as Rec).detail : isRec(e) ? e : {}
+    const detail = isRec(e) ? e.detail : undefined
+    const d: Rec = isRec(detail) ? detail : isRec(e) ? e : {}
     const top = asNumber(d.scrollTop)
     const height = asNumber(d.scrollHeight)
     if (!(height > 0) || top < 0) return

@@ -9,10 +9,9 @@ import type { ChatPage } from './chatState'
 import { ChatRealtimeService } from './services/ChatRealtimeService'
 import { participantKey, participantsUpdateKey } from './senderDisplay'
 import { processRewardAndShow, type RewardHost } from './chatRewards'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('ChatRealtime')
-
-type Rec = Record<string, any>
 
 const PARTICIPANTS_STALE_MS = 300000
 const CHAT_KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO', 'CHAT']
@@ -26,7 +25,6 @@ export type RealtimePage = ChatPage & RewardHost & {
   dedupeMessagesById(list: Rec[]): Rec[]
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function stored(key: string): Rec | null {

@@ -7,13 +7,12 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { errorText } from './chatHost'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('ChatReward')
 
 /** the gap between one popup closing and the next one opening */
 export const NEXT_REWARD_MS = 100
-
-type Rec = Record<string, any>
 
 export interface RewardHost {
   rewardPopupVisible: boolean

@@ -20,8 +20,6 @@ const DEFAULT_TITLE = '聚会聊天'
 const LOGIN_ROUTE = '/pages/login/login'
 const SETTLE_MS = 300
 
-type Rec = Record<string, any>
-
 /** "+" as space, then runs of %XX escapes read as UTF-8; anything malformed stays as it is */
 export function decodeTitle(text: string): string {
   const s = text.replace(/\+/g, ' ')
@@ -314,7 +312,7 @@ export function chatReady(page: ChatPage): void {
   } catch {}
   let width = 375
   try {
-    const info = runtime.device.systemInfo() as Rec
+    const info = runtime.device.systemInfo()
     width = Number(info.windowWidth) || Number(info.screenWidth) || 375
   } catch {}
   const scale = Math.min(1.15, Math.max(0.9, width / 375))

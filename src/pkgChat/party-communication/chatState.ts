@@ -2,8 +2,7 @@
 // on the page object outside it. The page's rules are written against `ChatPage`, so they run
 // the same on the mounted page and on a plain object in Node tests.
 import { DEFAULT_AVATAR } from '@/utils/avatarHelper'
-
-type Rec = Record<string, any>
+import { type Rec } from '@/utils/wire'
 
 export function createChatState() {
   return {

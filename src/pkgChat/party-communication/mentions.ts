@@ -1,6 +1,7 @@
 // "@" mentions in the chat input: where a mention starts, who can be mentioned, what a pick
 // puts into the text, and which member ids a sent text names. One display-name rule serves
 // the panel, the filter, the pick and the resolution, so a name inserted is a name found.
+import { isRec, type Rec } from '@/utils/wire'
 
 export interface MentionCandidate {
   userId: string
@@ -9,11 +10,12 @@ export interface MentionCandidate {
   avatar: string
 }
 
-type Rec = Record<string, any>
-
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim())
 
-export function getMentionDisplayName(p: Rec | null | undefined): string {
+/** the names a participant or a candidate may carry */
+type Named = { partyNickname?: unknown; nickname?: unknown; name?: unknown }
+
+export function getMentionDisplayName(p: Named | null | undefined): string {
   if (!p || typeof p !== 'object') return ''
   return trimmed(p.partyNickname) || trimmed(p.nickname) || trimmed(p.name)
 }
@@ -25,11 +27,12 @@ function participantId(p: Rec): string {
 
 /** the text and cursor an input event reports */
 export function readInputEvent(e: unknown): { text: string; cursor: number } {
-  const ev = (e && typeof e === 'object' ? e : {}) as Rec
-  const detail = ev.detail && typeof ev.detail === 'object' ? ev.detail : {}
-  const raw = detail.value ?? ev.target?.value ?? ''
+  const ev = isRec(e) ? e : {}
+  const detail = isRec(ev.detail) ? ev.detail : {}
+  const target = isRec(ev.target) ? ev.target : {}
+  const raw = detail.value ?? target.value ?? ''
   const text = typeof raw === 'string' ? raw : String(raw)
-  const cursor = typeof detail.cursor === 'number' ? detail.cursor : typeof ev.target?.selectionStart === 'number' ? ev.target.selectionStart : text.length
+  const cursor = typeof detail.cursor === 'number' ? detail.cursor : typeof target.selectionStart === 'number' ? target.selectionStart : text.length
   return { text, cursor }
 }
 
@@ -50,7 +53,7 @@ export function buildMentionCandidates(participants: unknown, isSelfId: (id: str
     if (!Array.isArray(participants)) return []
     const out: MentionCandidate[] = []
     for (const p of participants) {
-      if (!p || typeof p !== 'object') continue
+      if (!isRec(p)) continue
       const userId = participantId(p)
       if (!userId || isSelfId(userId)) continue
       if (!getMentionDisplayName(p)) continue
@@ -88,7 +91,7 @@ export function resolveMentionedUserIds(text: string, participants: unknown, isS
   if (!Array.isArray(participants) || participants.length === 0 || typeof text !== 'string') return []
   const byName = new Map<string, string>()
   for (const p of participants) {
-    if (!p || typeof p !== 'object') continue
+    if (!isRec(p)) continue
     const name = getMentionDisplayName(p)
     const id = participantId(p)
     if (name && id) byName.set(name, id)

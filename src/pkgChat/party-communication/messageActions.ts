@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { chatPost, errorText, toast, type ChatHost, type ChatRecord } from './chatHost'
 import { isLocalId, isSystemKind } from './chatRender'
+import { LENIENT, replyOk } from '@/utils/wire'
 
 const log = createLogger('ChatActions')
 
@@ -60,11 +61,7 @@ export function reportRouteGeneral(partyId: unknown, roomId: unknown): string {
 export const recallPath = (key: string, operatorId: string): string =>
   `/api/chat/messages/${encodeURIComponent(key)}/recall?operatorId=${encodeURIComponent(operatorId)}`
 
-const recallSucceeded = (reply: unknown): boolean => {
-  if (!reply || typeof reply !== 'object') return false
-  const r = reply as ChatRecord
-  return r.success === true || String(r.code) === '200' || String(r.code) === '0'
-}
+const recallSucceeded = (reply: unknown): boolean => replyOk(reply, LENIENT)
 
 async function pick(items: string[]): Promise<number> {
   try {

@@ -2,10 +2,7 @@
 // is oldest first in this order: by time, then by id (shorter first, so numeric ids of one
 // length sort numerically).
 import { idText } from './services/ChatMessage'
-
-type Rec = Record<string, any>
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+import { isRec, type Rec } from '@/utils/wire'
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''

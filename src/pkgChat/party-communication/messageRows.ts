@@ -5,8 +5,7 @@ import { getMessageId } from './messageOrder'
 import {
   formatImageUrl, getAudioBubbleWidth, getAudioDurationSeconds, getMessageContent, getMessageTip, getMessageType, isBlocked, isFailed, isSending,
 } from './chatRender'
-
-type Rec = Record<string, any>
+import { type Rec } from '@/utils/wire'
 
 export interface MessageRow {
   key: string

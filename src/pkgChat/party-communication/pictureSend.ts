@@ -12,13 +12,13 @@ import { createLogger } from '@/utils/logger'
 import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, toast, type ChatHost, type ChatRecord } from './chatHost'
 import { isLocalId } from './chatRender'
 import { markOwn } from './textSend'
+import { isRec, replyOk } from '@/utils/wire'
 
 const log = createLogger('ChatPicture')
 
 export const SERVICE_UPLOAD_PATH = '/api/files/service/upload-for-service-with-params'
 const UPLOAD_PATH = '/api/files/upload'
 
-const isRec = (v: unknown): v is ChatRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 const present = (v: unknown) => v !== undefined && v !== null
 
 export function resolveApiUrl(path: string): string {
@@ -72,8 +72,7 @@ export function extractUploadUrl(reply: unknown): string {
 /** the address an album upload reply gives, or "" when it is no success or names none */
 export function albumUploadAddress(body: unknown): string {
   const b = isRec(body) ? body : {}
-  const ok = b.code === 200 || b.code === 0 || b.code === '200' || b.code === '0' || b.message === 'success'
-  if (!ok) return ''
+  if (!replyOk(b, { codes: [200, 0], text: true }) && b.message !== 'success') return ''
   const data = isRec(b.data) ? b.data : {}
   const candidates: unknown[] = [data.url, data.filePath, data.fileUrl, b.url, b.filePath]
   const given = candidates.find(present)
@@ -140,7 +139,7 @@ export function pictureServiceForm(userId: string, partyId: string, now = Date.n
 }
 
 const sendSucceeded = (reply: unknown, acceptSuccessFlag: boolean) =>
-  isRec(reply) && (reply.code === 200 || reply.code === 0 || (acceptSuccessFlag && reply.success === true))
+  replyOk(reply, { codes: [200, 0], flag: acceptSuccessFlag })
 
 export interface PictureHost extends ChatHost {
   formatAvatarUrl(url: unknown): string

@@ -12,12 +12,9 @@ import { createLogger } from '@/utils/logger'
 import { USER_CACHE_KEY, UserInfoCache, firstPresent, presentText } from '@/utils/userInfoCache'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import type { ChatPage } from './chatState'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('PartyChat')
-
-type Rec = Record<string, any>
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const LINKED_IDS_TTL_MS = 3000
 const NAME_KEYS = ['partyNickname', 'nickname', 'memberNickname', 'username', 'userName', 'name']

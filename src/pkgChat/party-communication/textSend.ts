@@ -9,6 +9,7 @@ import {
 } from './chatHost'
 import { resolveMentionedUserIds } from './mentions'
 import { safeParseJson } from './services/ChatMessage'
+import { isRec, replyOk } from '@/utils/wire'
 
 const log = createLogger('ChatSend')
 
@@ -19,11 +20,9 @@ export type SendOutcome =
   | { kind: 'refused'; text: string }
   | { kind: 'failed'; text: string; limited?: boolean }
 
-const isRec = (v: unknown): v is ChatRecord => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** a text send counts only with code 200 (the number) and a stored message */
 export function textSendOutcome(reply: unknown, error?: unknown): SendOutcome {
-  if (error === undefined && isRec(reply) && reply.code === 200 && reply.data !== undefined && reply.data !== null) {
+  if (error === undefined && isRec(reply) && replyOk(reply) && reply.data !== undefined && reply.data !== null) {
     return { kind: 'sent', stored: reply.data }
   }
   const text = error !== undefined ? errorText(error) : isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送失败'

@@ -5,6 +5,7 @@
 import { PartyService } from '@/utils/partyService'
 import { resolveImageUrl } from '@/utils/imageUtils'
 import { Request } from '@/utils/request'
+import { LENIENT, replyOk } from '@/utils/wire'
 
 export const FEEDBACK_PATH = '/api/users/feedback/report'
 export const MAX_IMAGES = 6
@@ -104,10 +105,7 @@ export function feedbackBodyText(f: FeedbackFields): string {
 }
 
 export function reportAccepted(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false
-  const r = reply as Record<string, unknown>
-  const code = r.code === undefined || r.code === null ? '' : String(r.code)
-  return r.success === true || code === '200' || code === '0'
+  return replyOk(reply, LENIENT)
 }
 
 /** sends the report; rejects with the server's message (or "提交失败") when it is refused */

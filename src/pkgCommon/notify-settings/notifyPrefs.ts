@@ -3,6 +3,7 @@
 // reply replaces the preferences only when it holds a record of their shape.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { firstText } from '@/utils/accountText'
+import { isRec, codeOk } from '@/utils/wire'
 
 export type NoticeKind = 'PLATFORM_NOTICE' | 'PARTY_UPDATE'
 export const NOTICE_KINDS: readonly NoticeKind[] = ['PLATFORM_NOTICE', 'PARTY_UPDATE']
@@ -25,10 +26,6 @@ export function defaultPrefs(): NotifyPrefs {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 export function toBool(v: unknown): boolean {
   if (typeof v === 'boolean') return v
   if (typeof v === 'string') {
@@ -43,17 +40,17 @@ export function toBool(v: unknown): boolean {
 
 /** the reply's data when that is not null, else the reply itself */
 export function unwrap(reply: unknown): unknown {
-  return isRecord(reply) && reply.data !== null && reply.data !== undefined ? reply.data : reply
+  return isRec(reply) && reply.data !== null && reply.data !== undefined ? reply.data : reply
 }
 
 export function readFollowed(reply: unknown): boolean {
   const r = unwrap(reply)
-  return isRecord(r) && (toBool(r.followed) || toBool(r.subscribed) || toBool(r.isFollowed))
+  return isRec(r) && (toBool(r.followed) || toBool(r.subscribed) || toBool(r.isFollowed))
 }
 
 export function readMaskedPhone(reply: unknown): string {
   const r = unwrap(reply)
-  const v = isRecord(r) ? r.maskedPhone : ''
+  const v = isRec(r) ? r.maskedPhone : ''
   return typeof v === 'string' && MASKED_PHONE.test(v) ? v : ''
 }
 
@@ -63,10 +60,10 @@ export function readMaskedPhone(reply: unknown): string {
  */
 export function prefsFromReply(reply: unknown): NotifyPrefs | null {
   const r = unwrap(reply)
-  if (!isRecord(r) || typeof r.globalEnabled !== 'boolean' || !isRecord(r.channels)) return null
+  if (!isRec(r) || typeof r.globalEnabled !== 'boolean' || !isRec(r.channels)) return null
   const channels = r.channels
-  if (!NOTICE_KINDS.every((k) => isRecord(channels[k]))) return null
-  const q = isRecord(r.quietHours) ? r.quietHours : {}
+  if (!NOTICE_KINDS.every((k) => isRec(channels[k]))) return null
+  const q = isRec(r.quietHours) ? r.quietHours : {}
   const defaults = defaultPrefs()
   const out: NotifyPrefs = {
     globalEnabled: r.globalEnabled,
@@ -96,9 +93,9 @@ export function saveBody(prefs: NotifyPrefs, quietStart: string, quietEnd: strin
 
 /** the QR picture's address in a reply: its own field, its data's, or the first in its text */
 export function qrcodeUrlOf(reply: unknown): string {
-  if (isRecord(reply)) {
+  if (isRec(reply)) {
     if (typeof reply.qrcodeUrl === 'string' && reply.qrcodeUrl) return reply.qrcodeUrl
-    if (isRecord(reply.data) && typeof reply.data.qrcodeUrl === 'string' && reply.data.qrcodeUrl) return reply.data.qrcodeUrl
+    if (isRec(reply.data) && typeof reply.data.qrcodeUrl === 'string' && reply.data.qrcodeUrl) return reply.data.qrcodeUrl
   }
   return firstText(reply, 'qrcodeUrl')
 }
@@ -127,9 +124,8 @@ export function bindReply(reply: unknown): { ok: true } | { ok: false; code: num
  * 200 or 0. Such a reply is no success, whatever the HTTP status was.
  */
 export function refusedEnvelope(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
+  if (!isRec(reply)) return false
   if (reply.success === false) return true
   if (reply.code === undefined || reply.code === null || reply.code === '') return false
-  const code = Number(reply.code)
-  return !(code === 200 || code === 0)
+  return !codeOk(reply.code, { codes: [200, 0], text: true })
 }

@@ -6,6 +6,7 @@ import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { allowedHttpsUrl } from '@/utils/webAddress'
 import { createLogger } from '@/utils/logger'
+import { replyOk } from '@/utils/wire'
 
 const log = createLogger('SettingsPage')
 
@@ -50,7 +51,7 @@ export interface VersionCheckResult {
 /** reads the update check's reply; only a `code` of the number 200 counts as a finished check */
 export function readVersionCheck(reply: unknown): VersionCheckResult {
   const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : null
-  if (!r || r.code !== 200) return { ok: false, hasUpdate: false, updateUrl: '' }
+  if (!r || !replyOk(r)) return { ok: false, hasUpdate: false, updateUrl: '' }
   const check = r.data ?? r.result
   if (check === undefined || check === null) return { ok: true, hasUpdate: false, updateUrl: '' }
   const text = JsonTextPicker.toString(check)

@@ -3,8 +3,7 @@
 // and amount texts of a row. Amounts are whole fen.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { fenText, toFen } from '@/utils/money'
-
-type Rec = Record<string, unknown>
+import { type Rec } from '@/utils/wire'
 
 export const PENDING_STATUSES = ['PENDING', 'PROCESSING']
 

@@ -7,10 +7,9 @@ import { PlatformBridge } from '@/platform/PlatformBridge'
 import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { UNAVAILABLE_TEXT, isServiceUnavailable } from '@/utils/nativeServices'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('PaymentChannelBridge')
-
-type Rec = Record<string, unknown>
 
 export const PARAM_FIELDS = ['paymentParams', 'payParams', 'payment_params', 'pay_params'] as const
 const ORDER_INFO_FIELDS = ['orderInfo', 'orderInfoStr', 'payInfo', 'orderStr'] as const
@@ -26,10 +25,6 @@ const PLATFORMS: Record<string, string> = {
   DOUYIN_APP: 'DOUYIN', DOUYIN_MINIAPP: 'DOUYIN',
 }
 
-export function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** a text that looks like JSON decoded (invalid text gives an empty record); anything else unchanged */
 export function decodeIfJson(v: unknown): unknown {
   if (typeof v !== 'string') return v
@@ -41,7 +36,7 @@ export function decodeIfJson(v: unknown): unknown {
 
 function failureText(err: unknown): string {
   if (typeof err === 'string') return err
-  if (!isRecord(err) && !(err instanceof Error)) return ''
+  if (!isRec(err) && !(err instanceof Error)) return ''
   const e = err as Rec
   for (const k of ['errMsg', 'errmsg', 'message']) {
     if (typeof e[k] === 'string' && e[k]) return e[k] as string
@@ -69,10 +64,10 @@ export class PaymentChannelBridge {
 
   static resolveWechatMiniPayPayload(payload: Rec): Rec {
     const raw = PARAM_FIELDS.map((k) => payload[k]).find((v) => !!v)
-    if (isRecord(raw)) return { ...payload, ...raw }
+    if (isRec(raw)) return { ...payload, ...raw }
     if (typeof raw === 'string' && raw.trim()) {
       const decoded = parseJsonLenient(raw.trim())
-      if (isRecord(decoded)) return { ...payload, ...decoded }
+      if (isRec(decoded)) return { ...payload, ...decoded }
     }
     return payload
   }
@@ -83,7 +78,7 @@ export class PaymentChannelBridge {
     if (own !== undefined && own !== '') return own
     for (const k of PARAM_FIELDS) {
       const nested = record[k]
-      if (!isRecord(nested)) continue
+      if (!isRec(nested)) continue
       const found = first(nested)
       if (found !== undefined && found !== '') return found
     }
@@ -127,13 +122,13 @@ export class PaymentChannelBridge {
     const code = String(channel ?? '').trim().toUpperCase()
     if (!code) throw new Error('未选择支付方式')
     if (payload === null || payload === undefined || payload === '') throw new Error('支付参数缺失')
-    const merged = isRecord(payload) ? PaymentChannelBridge.resolveWechatMiniPayPayload(payload) : payload
+    const merged = isRec(payload) ? PaymentChannelBridge.resolveWechatMiniPayPayload(payload) : payload
     const provider = APP_PROVIDERS[code]
     if (!provider) {
       PlatformBridge.showToast(UNSUPPORTED_CHANNEL)
       throw new Error(UNSUPPORTED_CHANNEL)
     }
-    const raw = isRecord(merged) ? PaymentChannelBridge.pickAppNativeOrderInfoRaw(merged) : typeof merged === 'string' ? merged : null
+    const raw = isRec(merged) ? PaymentChannelBridge.pickAppNativeOrderInfoRaw(merged) : typeof merged === 'string' ? merged : null
     if (raw === null || raw === undefined || raw === '') throw new Error(MISSING_APP_PARAMS)
 
     let orderInfo: unknown
@@ -144,7 +139,7 @@ export class PaymentChannelBridge {
         if (!decoded.ok) throw new Error('微信APP支付参数无法解析为 JSON')
         info = decoded.value
       }
-      if (!isRecord(info)) throw new Error(MISSING_APP_PARAMS)
+      if (!isRec(info)) throw new Error(MISSING_APP_PARAMS)
       const normal = PaymentChannelBridge.normalizeWechatAppOrderInfoForNative(info)
       orderInfo = PaymentChannelBridge.shouldWechatAppOrderInfoAsJsonString() ? JSON.stringify(normal) : normal
     } else {

@@ -4,10 +4,8 @@
 import type { CashierContext } from '@/utils/paymentService'
 import { PaymentService } from '@/utils/paymentService'
 import { fenText, fenYuan, toFen } from '@/utils/money'
-import { failureText } from '@/utils/wire'
-import { PARAM_FIELDS, decodeIfJson, isRecord } from './PaymentChannelBridge'
-
-type Rec = Record<string, unknown>
+import { failureText, isRec, type Rec, replyOk } from '@/utils/wire'
+import { PARAM_FIELDS, decodeIfJson } from './PaymentChannelBridge'
 
 export const POLL_ATTEMPTS = 5
 export const POLL_INTERVAL_MS = 1200
@@ -36,7 +34,7 @@ export function cashierAmounts(original: unknown, discount: unknown): CashierAmo
 }
 
 export function orderBody(context: CashierContext, platform: string, couponId: string, amounts: CashierAmounts): Rec {
-  const payload = isRecord(context.createOrderPayload) ? context.createOrderPayload : {}
+  const payload = isRec(context.createOrderPayload) ? context.createOrderPayload : {}
   return {
     ...payload,
     platform,
@@ -52,9 +50,9 @@ const MARKERS = [...PARAM_FIELDS, 'orderNo', 'order_no']
 export function unwrapCashierOrderPayload(data: unknown): unknown {
   let cur = data
   for (let depth = 0; depth < MAX_UNWRAP_DEPTH; depth++) {
-    if (!isRecord(cur)) return cur
+    if (!isRec(cur)) return cur
     if (MARKERS.some((k) => cur !== null && (cur as Rec)[k] !== null && (cur as Rec)[k] !== undefined)) return cur
-    if (!isRecord(cur.data)) return cur
+    if (!isRec(cur.data)) return cur
     cur = cur.data
   }
   return cur
@@ -62,20 +60,20 @@ export function unwrapCashierOrderPayload(data: unknown): unknown {
 
 export function extractPaymentParams(data: unknown): unknown {
   const order = unwrapCashierOrderPayload(data)
-  if (!isRecord(order)) return order
+  if (!isRec(order)) return order
   const raw = PARAM_FIELDS.map((k) => order[k]).find((v) => v !== null && v !== undefined)
   let params: unknown = null
-  if (isRecord(raw)) params = raw
+  if (isRec(raw)) params = raw
   else if (typeof raw === 'string') {
     const decoded = decodeIfJson(raw)
     params = typeof decoded === 'string' ? null : decoded
   }
-  if (isRecord(params) && ['tradeNO', 'tradeNo', 'trade_no', 'orderStr', 'orderInfo'].some((k) => k in params)) return params
+  if (isRec(params) && ['tradeNO', 'tradeNo', 'trade_no', 'orderStr', 'orderInfo'].some((k) => k in params)) return params
   return order
 }
 
 export function orderNoOf(order: unknown): string {
-  if (!isRecord(order)) return ''
+  if (!isRec(order)) return ''
   for (const k of ['orderNo', 'order_id', 'orderId', 'order_no']) {
     const v = order[k]
     if (v !== null && v !== undefined && String(v) !== '') return String(v)
@@ -85,22 +83,21 @@ export function orderNoOf(order: unknown): string {
 
 /** the reply's data when the order was created; otherwise null */
 export function acceptedOrderData(reply: unknown): unknown {
-  if (!isRecord(reply)) return null
+  if (!isRec(reply)) return null
   const data = decodeIfJson(reply.data)
-  const code = Number(reply.code)
-  if ((code !== 200 && code !== 0) || reply.success === false) return null
+  if (!replyOk(reply, { codes: [200, 0], text: true, veto: true })) return null
   if (data === null || data === undefined || data === '') return null
   return data
 }
 
 export function paymentPayloadOf(order: unknown, params: unknown): unknown {
-  if (isRecord(order) && isRecord(params)) return { ...order, ...params }
-  return isRecord(order) ? order : params
+  if (isRec(order) && isRec(params)) return { ...order, ...params }
+  return isRec(order) ? order : params
 }
 
 export function orderStatusOf(reply: unknown): string {
-  if (!isRecord(reply)) return ''
-  const data = isRecord(reply.data) ? reply.data : {}
+  if (!isRec(reply)) return ''
+  const data = isRec(reply.data) ? reply.data : {}
   const v = data.status ?? data.orderStatus ?? reply.status
   return v === null || v === undefined ? '' : String(v).toUpperCase()
 }

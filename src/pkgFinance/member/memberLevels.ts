@@ -3,8 +3,7 @@
 // the storage figures. Prices are worked in fen.
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { fenShort, roundDiv, toFen } from '@/utils/money'
-
-type Rec = Record<string, unknown>
+import { isRec, type Rec } from '@/utils/wire'
 
 export interface MembershipLevel {
   code: string
@@ -34,8 +33,6 @@ export const LEVEL_NAMES: Record<string, string> = {
 const DEFAULTS = { maxParties: '5', customTypes: '3个自定义', maxParticipants: '12', storage: '500MB', duration: '30天' }
 const ENTITLEMENTS = Object.keys(DEFAULTS) as (keyof typeof DEFAULTS)[]
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** a role of the user record as a level code: empty, "USER" and "ROLE_USER" are the free level */
 export function levelOfRole(role: unknown): string {
   const r = typeof role === 'string' ? role.trim() : ''
@@ -43,10 +40,10 @@ export function levelOfRole(role: unknown): string {
 }
 
 function featuresOf(raw: unknown): Rec {
-  if (isRecord(raw)) return raw
+  if (isRec(raw)) return raw
   if (typeof raw !== 'string' || !raw.trim()) return {}
   const decoded = parseJsonLenient(raw)
-  return isRecord(decoded) ? decoded : {}
+  return isRec(decoded) ? decoded : {}
 }
 
 function entitlement(v: unknown, fallback: string): string {
@@ -57,7 +54,7 @@ function entitlement(v: unknown, fallback: string): string {
 export function levelsFromPlans(rows: unknown[]): MembershipLevel[] {
   const byCode = new Map<string, MembershipLevel>()
   for (const row of rows) {
-    if (!isRecord(row)) continue
+    if (!isRec(row)) continue
     const code = String(row.levelCode ?? row.level_code ?? '')
     if (!code.startsWith('LEVEL_')) continue
     let level = byCode.get(code)
@@ -134,8 +131,8 @@ export function storageFigures(info: StorageInfo): { used: string; quota: string
 
 /** the storage figures of GET /api/member/storage: a result record of its own inside `data` */
 export function storageOfReply(reply: unknown): StorageInfo | null {
-  const data = isRecord(reply) ? reply.data : null
-  if (!isRecord(data) || Number(data.code) !== 0 || !isRecord(data.data)) return null
+  const data = isRec(reply) ? reply.data : null
+  if (!isRec(data) || Number(data.code) !== 0 || !isRec(data.data)) return null
   const inner = data.data
   const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined)
   return { totalSizeBytes: n(inner.totalSizeBytes), quotaBytes: n(inner.quotaBytes) }

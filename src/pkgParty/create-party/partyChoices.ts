@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import type { CreateLimits, ParticipantOption, PartyType } from '@/utils/partyService'
+import { replyOk } from '@/utils/wire'
 
 const log = createLogger('CreateParty')
 
@@ -118,7 +119,7 @@ async function showPrompt(p: Prompt): Promise<void> {
 async function load(url: string): Promise<{ data: unknown } | undefined> {
   try {
     const reply = (await Request.request({ url, method: 'GET' })) as { code?: unknown; data?: unknown } | null
-    if (reply && reply.code === 200) return { data: reply.data }
+    if (reply && replyOk(reply)) return { data: reply.data }
     log.warn('加载失败:', url, reply?.code)
   } catch (e) {
     log.warn('加载失败:', url, (e as { errMsg?: unknown; message?: unknown })?.errMsg ?? (e as Error)?.message ?? '')
@@ -216,7 +217,7 @@ export async function createCustomType(s: ChoiceState, name: string): Promise<vo
     toast('创建失败: 无响应')
     return
   }
-  if (reply.code !== 200) {
+  if (!replyOk(reply)) {
     toast(`创建失败: ${typeof reply.message === 'string' && reply.message ? reply.message : '未知错误'}`)
     return
   }

@@ -6,15 +6,11 @@ import { PartyRole, type PartyRoleValue } from '@/utils/PartyRole'
 import { DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { safeId } from '@/utils/safeId'
+import { isRec, type Rec, LENIENT, replyOk } from '@/utils/wire'
 
-type Rec = Record<string, unknown>
 export type Member = Rec
 
 export const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** an id or name as text: strings as they are, finite numbers as digits */
 export function idText(v: unknown): string {
@@ -66,7 +62,7 @@ function sceneParty(scene: string): string {
 
 /** what the page takes from its query; an id that is no plain id counts as none */
 export function readEntry(query: Record<string, unknown> | null | undefined): DetailEntry {
-  const q = isRecord(query) ? query : {}
+  const q = isRec(query) ? query : {}
   const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : idText(q[k]))
   // the runtime hands the query over as it stood in the URL; links percent-encode the id
   let partyId = decodeUri(text('partyId') || text('id'))
@@ -111,7 +107,7 @@ export function parseGeoLocation(geo: unknown): Coordinates | null {
 
 /** `participants` when it is a non-empty list, else `members`, else none */
 export function recordMembers(party: unknown): Member[] | null {
-  if (!isRecord(party)) return null
+  if (!isRec(party)) return null
   for (const key of ['participants', 'members']) {
     const list = party[key]
     if (Array.isArray(list) && list.length) return list as Member[]
@@ -120,12 +116,12 @@ export function recordMembers(party: unknown): Member[] | null {
 }
 
 export function hasPartyInfo(party: unknown): boolean {
-  if (!isRecord(party)) return false
+  if (!isRec(party)) return false
   return !!recordMembers(party) || idText(party.id) !== '' || idText(party.title) !== ''
 }
 
 export function creatorIdOf(party: unknown): string {
-  return isRecord(party) && isRecord(party.creator) ? idText(party.creator.id) : ''
+  return isRec(party) && isRec(party.creator) ? idText(party.creator.id) : ''
 }
 
 // --- the viewer's role -------------------------------------------------------------------
@@ -143,7 +139,7 @@ export function decideViewerRole(party: unknown, viewerId: string, relatedIds: s
   const creatorId = creatorIdOf(party)
   const isCreator = creatorId !== '' && (creatorId === viewerId || relatedIds.includes(creatorId))
   const members = recordMembers(party)
-  const entry = viewerId && members ? members.find((m) => isRecord(m) && memberUserId(m) === viewerId) : undefined
+  const entry = viewerId && members ? members.find((m) => isRec(m) && memberUserId(m) === viewerId) : undefined
   const isOrganizer = !!entry && (entry.role === 'ORGANIZER' || entry.userRole === 'ORGANIZER' || entry.isOrganizer === true || entry.isOrganizer === 1)
   const isJoined = isCreator || !!entry
   return { isCreator, isOrganizer, isJoined, role: PartyRole.fromFlags({ isCreator, isOrganizer, isJoined }) }
@@ -177,7 +173,7 @@ export function mergeMemberList(reply: unknown): Member[] {
 
 /** fills what an entry lacks: ids from each other, a nickname from its user name, the default avatar */
 export function completeMember(entry: Member): Member {
-  if (!isRecord(entry)) return entry
+  if (!isRec(entry)) return entry
   const out: Member = { ...entry }
   const id = idText(entry.userId) || idText(entry.id)
   if (!('id' in out)) out.id = id
@@ -192,10 +188,10 @@ const yes = (v: unknown) => v === true || v === 1
 /** the all-members list: active entries of the reply's `data` (or a bare list), ids filled in */
 export function activeMembers(reply: unknown): Member[] {
   let list: unknown[] = []
-  if (isRecord(reply) && Array.isArray(reply.data) && reply.data.length) list = reply.data
+  if (isRec(reply) && Array.isArray(reply.data) && reply.data.length) list = reply.data
   else if (Array.isArray(reply)) list = reply
   return list
-    .filter((m): m is Member => isRecord(m) && (m.status === 1 || yes(m.joined) || yes(m.isActive) || m.role === 'CREATOR'))
+    .filter((m): m is Member => isRec(m) && (m.status === 1 || yes(m.joined) || yes(m.isActive) || m.role === 'CREATOR'))
     .map((m) => (m.id === undefined || m.id === null || m.id === '' ? { ...m, id: m.userId } : m))
 }
 
@@ -203,14 +199,11 @@ export function activeMembers(reply: unknown): Member[] {
 
 /** the join is done exactly when the reply's code is 200 or 0, or its success is true */
 export function joinSucceeded(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
-  const code = reply.code
-  const lead = typeof code === 'number' ? code : typeof code === 'string' ? Number(/^\s*(\d+)/.exec(code)?.[1] ?? NaN) : NaN
-  return lead === 200 || lead === 0 || reply.success === true
+  return replyOk(reply, LENIENT)
 }
 
 export function replyMessage(reply: unknown): string {
-  return isRecord(reply) && typeof reply.message === 'string' ? reply.message : ''
+  return isRec(reply) && typeof reply.message === 'string' ? reply.message : ''
 }
 
 // --- patches after the grid's actions ----------------------------------------------------
@@ -222,7 +215,7 @@ export function withRoleChange(members: Member[], userId: string, newRole: strin
 }
 
 export function withoutMember(members: Member[], removed: unknown): Member[] {
-  const uid = isRecord(removed) ? idText(removed.userId) : ''
+  const uid = isRec(removed) ? idText(removed.userId) : ''
   return members.filter((m) => memberUserId(m) !== uid)
 }
 

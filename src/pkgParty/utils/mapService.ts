@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import type { PickedLocation } from '@/runtime/types'
 import { createLogger } from '@/utils/logger'
 import { callWithFallback, getMapProvider, mapApiBase, mapProxyHeaders, otherProvider, setMapProvider } from './mapProviderFactory'
+import { replyOk } from '@/utils/wire'
 
 const log = createLogger('MapService')
 
@@ -38,7 +39,7 @@ export async function fetchCompat(path: string): Promise<unknown> {
 
 function dataOf(body: unknown, failText: string): unknown {
   const b = (body && typeof body === 'object' ? body : {}) as Envelope
-  if (b.code === 200 && b.data !== undefined && b.data !== null) return b.data
+  if (replyOk(b) && b.data !== undefined && b.data !== null) return b.data
   const message = typeof b.message === 'string' && b.message ? b.message : '未知错误'
   throw new Error(failText + message)
 }

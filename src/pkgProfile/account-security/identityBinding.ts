@@ -8,6 +8,7 @@ import { alipayPluginLogin, appleAuthorisation } from '@/platform/app/auth.app'
 import { createLogger } from '@/utils/logger'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { parseIdentityList, type LinkedIdentity } from './identityRules'
+import { isRec, replyOk } from '@/utils/wire'
 
 const log = createLogger('AccountSecurity')
 
@@ -19,10 +20,6 @@ export interface BindOutcome {
 const BIND_FAILED = '绑定失败'
 const done: BindOutcome = { ok: true, message: '绑定成功' }
 const refused = (message: string): BindOutcome => ({ ok: false, message })
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
@@ -41,8 +38,8 @@ export async function bindWechat(): Promise<BindOutcome> {
     const { code, unavailable } = await PlatformBridge.wechatLoginCode()
     if (!code) return refused(unavailable ? UNAVAILABLE_TEXT.wechatBind : '获取微信授权失败')
     const found = (await UserService.getWechatOpenIdApp(code)) as Record<string, unknown> | undefined | null
-    const openId = isRecord(found) ? text(found.openId) || text(found.openid) : ''
-    const unionId = isRecord(found) ? text(found.unionId) || text(found.unionid) : ''
+    const openId = isRec(found) ? text(found.openId) || text(found.openid) : ''
+    const unionId = isRec(found) ? text(found.unionId) || text(found.unionid) : ''
     if (!openId && !unionId) return refused('获取微信身份失败')
     const reply = await Request.post('/api/auth/bind/wechat', { openId, unionId, provider: 'WECHAT_APP' })
     return JsonTextPicker.codeOk(reply) ? done : refused(BIND_FAILED)
@@ -57,9 +54,8 @@ export async function bindAlipay(): Promise<BindOutcome> {
   if (!auth.authCode) return refused(auth.unavailable ? UNAVAILABLE_TEXT.alipayBind : auth.error || '支付宝授权失败')
   try {
     const reply: unknown = await Request.post('/api/auth/bind/alipay', { code: auth.authCode, provider: 'ALIPAY_APP' })
-    const r = isRecord(reply) ? reply : {}
-    const code = Number(r.code)
-    if ((code === 200 || code === 0) && r.success !== false) return done
+    if (replyOk(reply, { codes: [200, 0], text: true, veto: true })) return done
+    const r = isRec(reply) ? reply : {}
     return refused(text(r.msg) || text(r.message) || BIND_FAILED)
   } catch {
     return refused(BIND_FAILED)

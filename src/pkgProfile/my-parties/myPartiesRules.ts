@@ -4,6 +4,7 @@
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { itemText, itemTextOf } from '@/components/PartyLongPressMenu/partyMenuActions'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { type Rec, replyOk } from '@/utils/wire'
 
 export const NO_SESSION = '请先登录后查看您的聚会'
 export const LOAD_FAILED = '加载聚会列表失败，请重试'
@@ -11,8 +12,6 @@ export const UNTITLED = '未命名聚会'
 // the package's own party picture stands in for a missing cover
 export const DEFAULT_PARTY_COVER = '/static/images/party.png'
 export const ALL_TYPES = '全部类型'
-
-type Rec = Record<string, unknown>
 
 export interface PartyCard {
   id: string
@@ -126,7 +125,7 @@ function everyTypeName(text: string): string[] {
 /** the names of the server's type list (GET /api/party-types/my) */
 export function typeNamesFromReply(reply: unknown): string[] {
   const rec = (reply && typeof reply === 'object' ? reply : {}) as Rec
-  if (rec.code === 200 && Array.isArray(rec.data)) {
+  if (replyOk(rec) && Array.isArray(rec.data)) {
     return distinct(rec.data.map((t) => {
       const v = t && typeof t === 'object' ? (t as Rec).typeName : undefined
       return typeof v === 'string' ? v : itemText(t, 'typeName')

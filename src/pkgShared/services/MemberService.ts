@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
-import { idText } from '@/utils/wire'
+import { idText, isRec, type Rec, replyOk } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 
@@ -29,20 +29,13 @@ export interface MemberRoleChange {
   action: unknown
 }
 
-type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== ''
 }
 
 /** code 200 or 0 (numbers), or a set `success` */
 export function isMemberReplyOk(reply: unknown): boolean {
-  if (!isRecord(reply)) return false
-  return reply.code === 200 || reply.code === 0 || present(reply.success)
+  return replyOk(reply, { codes: [200, 0] }) || (isRec(reply) && present(reply.success))
 }
 
 function textOf(v: unknown): string {
@@ -71,7 +64,7 @@ function managementHeaders(methodOverride?: string): Record<string, string> {
 
 function outcome(reply: unknown, successMessage: string, failureText: string): MemberOperationResult {
   if (!isMemberReplyOk(reply)) {
-    const message = isRecord(reply) ? textOf(reply.message) : ''
+    const message = isRec(reply) ? textOf(reply.message) : ''
     throw new Error(message || failureText)
   }
   const data = (reply as Rec).data
@@ -79,12 +72,12 @@ function outcome(reply: unknown, successMessage: string, failureText: string): M
 }
 
 function statusOf(e: unknown): number {
-  return isRecord(e) ? Number((e as Partial<HttpResponse>).statusCode) : NaN
+  return isRec(e) ? Number((e as Partial<HttpResponse>).statusCode) : NaN
 }
 
 export class MemberService {
   static async updateMemberRole(change: MemberRoleChange): Promise<MemberOperationResult> {
-    const c = isRecord(change) ? change : ({} as Rec)
+    const c = isRec(change) ? change : ({} as Rec)
     const path = idPath`/api/participants/parties/${c.partyId}/members/role`
     const userId = safeId(c.userId)
     const role = textOf(c.role)
@@ -167,7 +160,7 @@ export class MemberService {
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
-  if (isRecord(e)) return textOf(e.errMsg) || `status ${textOf(e.statusCode)}`
+  if (isRec(e)) return textOf(e.errMsg) || `status ${textOf(e.statusCode)}`
   return String(e)
 }
 

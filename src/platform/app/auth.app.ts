@@ -11,6 +11,7 @@ import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { normalizeApiResult, readJsonFieldText, usableToken } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
+import { isRec } from '@/utils/wire'
 
 const log = createLogger('AuthApp')
 
@@ -37,10 +38,6 @@ function toast(title: string): void {
   } catch {
     // nothing to show it on
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function asText(v: unknown): string {
@@ -95,7 +92,7 @@ export function extractAlipayAuthCode(raw: unknown): string {
     if (param) return param
     return raw.trim().startsWith('{') ? extractAlipayAuthCode(parseJsonLenient(raw.trim())) : ''
   }
-  if (!isRecord(raw)) return ''
+  if (!isRec(raw)) return ''
   const authCode = asText(raw.authCode)
   if (plausibleFieldCode(authCode)) return authCode.trim()
   const authCodeSnake = asText(raw.auth_code)
@@ -201,7 +198,7 @@ async function loginWechat(): Promise<boolean> {
       toast('微信未返回unionId，请稍后重试')
       return false
     }
-    const info = isRecord(lookup.userInfo) ? lookup.userInfo : {}
+    const info = isRec(lookup.userInfo) ? lookup.userInfo : {}
     const name = (asText(info.nickName) || asText(info.nickname)).trim()
     if (!name) {
       toast('微信授权失败，请重试')
@@ -225,12 +222,12 @@ async function loginWechat(): Promise<boolean> {
 }
 
 function payloadToken(payload: unknown): string {
-  if (!isRecord(payload)) return ''
+  if (!isRec(payload)) return ''
   return usableToken(payload.accessToken) || usableToken(payload.token)
 }
 
 function asksForReauth(payload: unknown): boolean {
-  if (isRecord(payload) && payload.needReauth === true) return true
+  if (isRec(payload) && payload.needReauth === true) return true
   return serialise(payload).includes('"needReauth":true')
 }
 
@@ -300,7 +297,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 }
 
 function appleFullName(v: unknown): string {
-  if (!isRecord(v)) return ''
+  if (!isRec(v)) return ''
   const given = asText(v.givenName) || asText(v.givenname)
   const family = asText(v.familyName) || asText(v.familyname)
   return `${given}${family}`.trim()
@@ -310,8 +307,8 @@ function appleFullName(v: unknown): string {
 export async function appleAuthorisation(): Promise<{ identityToken: string; authorizationCode: string; fullName: string } | null> {
   try {
     const result = await withTimeout(runtime.social.appleLogin({ timeout: APPLE_LOGIN_TIMEOUT_MS }), APPLE_LOGIN_TIMEOUT_MS)
-    if (!isRecord(result)) return null
-    const record = isRecord(result.appleInfo) ? result.appleInfo : isRecord(result.authResult) ? result.authResult : {}
+    if (!isRec(result)) return null
+    const record = isRec(result.appleInfo) ? result.appleInfo : isRec(result.authResult) ? result.authResult : {}
     const identityToken = (asText(record.identityToken) || asText(result.identityToken)).trim()
     if (!identityToken) return null
     const authorizationCode = (asText(record.authorizationCode) || asText(result.authorizationCode)).trim()
@@ -335,7 +332,7 @@ async function loginApple(): Promise<boolean> {
       authorizationCode: apple.authorizationCode,
       fullName: apple.fullName,
     })
-    const token = isRecord(reply) && isRecord(reply.data) ? usableToken(reply.data.accessToken) : ''
+    const token = isRec(reply) && isRec(reply.data) ? usableToken(reply.data.accessToken) : ''
     if (!token) {
       toast('Apple 登录失败')
       return false

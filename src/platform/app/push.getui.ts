@@ -3,6 +3,7 @@
 import { runtime } from '@/runtime'
 import { consentGiven } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('Push')
 
@@ -14,8 +15,6 @@ const ASK_EVERY_MS = 500
 const ASK_FOR_MS = 10000
 /** the plug-in answers through a callback; one that never comes must not hold its caller */
 const PLUGIN_ANSWER_MS = 3000
-
-type Rec = Record<string, unknown>
 
 /** a client id as clean text: "", "null" and "undefined" (any case) mean none */
 export function normalizeClientId(value: unknown): string {

@@ -2,16 +2,11 @@
 // or JSON text), and ids arrive as numbers or text. Shared by the app root's receipt handling
 // and the MQTT client's own delivery ACK.
 import { decodeJsonText, parseJsonLenient } from '@/utils/tt-webview-polyfill'
-
-export type Rec = Record<string, unknown>
+import { isRec, type Rec } from '@/utils/wire'
 
 export const SEVEN_CONTAINERS = ['payload', 'data', 'params', 'extra', 'content', 'body', 'description'] as const
 export const FIVE_CONTAINERS = SEVEN_CONTAINERS.slice(0, 5)
 const MAX_DEPTH = 5
-
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** text that may hold a record; a notice's plain text ("阿周: 好的") is not decoded at all */
 const mayBeRecord = (text: string) => text.trimStart().startsWith('{')
@@ -22,10 +17,10 @@ const mayBeRecord = (text: string) => text.trimStart().startsWith('{')
  * readers of its fields only look.
  */
 export function decodePushValue(v: unknown): Rec | undefined {
-  if (isRecord(v)) return v
+  if (isRec(v)) return v
   if (typeof v === 'string' && mayBeRecord(v)) {
     const d = decodeJsonText(v)
-    return d.ok && isRecord(d.value) ? d.value : undefined
+    return d.ok && isRec(d.value) ? d.value : undefined
   }
   return undefined
 }
@@ -37,12 +32,12 @@ export function decodePushValue(v: unknown): Rec | undefined {
  */
 export function decodePushTree(v: unknown, depth = 0): unknown {
   const rec = depth === 0 && typeof v === 'string' ? parseJsonLenient(v) : v
-  if (!isRecord(rec) || depth > MAX_DEPTH) return rec
+  if (!isRec(rec) || depth > MAX_DEPTH) return rec
   let out: Rec | null = null
   for (const c of SEVEN_CONTAINERS) {
     const inner = rec[c]
     const decoded = typeof inner === 'string' ? decodePushValue(inner) : inner
-    const next = isRecord(decoded) ? decodePushTree(decoded, depth + 1) : inner
+    const next = isRec(decoded) ? decodePushTree(decoded, depth + 1) : inner
     if (next !== inner) {
       out ??= { ...rec }
       out[c] = next
@@ -60,13 +55,13 @@ export function textOf(v: unknown): string {
 
 function hasValue(v: unknown): boolean {
   if (v === undefined || v === null) return false
-  if (isRecord(v) || Array.isArray(v)) return true
+  if (isRec(v) || Array.isArray(v)) return true
   return String(v).trim() !== ''
 }
 
 /** the field's value from the record or, depth first, from its containers */
 export function findPushField(msg: unknown, name: string, containers: readonly string[] = SEVEN_CONTAINERS, depth = 0): unknown {
-  if (depth > MAX_DEPTH || !isRecord(msg)) return undefined
+  if (depth > MAX_DEPTH || !isRec(msg)) return undefined
   if (hasValue(msg[name])) return msg[name]
   for (const c of containers) {
     const inner = decodePushValue(msg[c])

@@ -5,10 +5,8 @@
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import {
-  AgedKeys, buildPushAck, decodePushTree, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
-  RECORD_ID_FIELDS, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS, textOf, type Rec,
-} from './pushFields'
+import { AgedKeys, buildPushAck, decodePushTree, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, MESSAGE_ID_FIELDS, RECORD_ID_FIELDS, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS, textOf } from './pushFields'
+import { isRec, type Rec } from '@/utils/wire'
 
 const log = createLogger('Push')
 
@@ -78,7 +76,7 @@ export async function openPage(url: string): Promise<boolean> {
 
 export function sendPushAck(push: unknown): void {
   try {
-    const msg = decodePushValue(push) ?? (isRecord(push) ? push : {})
+    const msg = decodePushValue(push) ?? (isRec(push) ? push : {})
     const ack = buildPushAck(msg)
     if (!ack || !pushAckSentKeys.add(ack.key)) return
     const attempt = (k: number): void => {
@@ -94,7 +92,7 @@ export function sendPushAck(push: unknown): void {
 }
 
 export function isFirstPushDelivery(msg: unknown): boolean {
-  if (!isRecord(msg)) return true
+  if (!isRec(msg)) return true
   const recordIdStr = textOf(findPushField(msg, 'recordIdStr', FIVE_CONTAINERS))
   const recordId = firstPositiveId(msg, RECORD_ID_FIELDS, FIVE_CONTAINERS)
   const messageId = firstPositiveId(msg, MESSAGE_ID_FIELDS, FIVE_CONTAINERS)
@@ -187,7 +185,7 @@ export function handleClick(arrived: unknown): void {
   try {
     const push = decodePushTree(arrived)
     let msg: Rec = decodePushValue(push) ?? {}
-    if (isRecord(push) && push.payload !== undefined && push.payload !== null) {
+    if (isRec(push) && push.payload !== undefined && push.payload !== null) {
       msg = decodePushValue(push.payload) ?? {}
       if (msg.payload !== undefined && msg.payload !== null) msg = decodePushValue(msg.payload) ?? msg
     }

@@ -3,6 +3,7 @@
 // and the report that the user opened it. Keeps no state of its own.
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { type Rec, codeOk, replyOk } from '@/utils/wire'
 
 const log = createLogger('GuideService')
 
@@ -23,12 +24,9 @@ const TRIES_PER_PATH = 2
 const NOT_CONFIGURED = '未找到指引配置'
 const DEFAULT_TITLE = '页面使用指南'
 
-type Rec = Record<string, unknown>
-
 /** absent, null, false, 0 and "" are not present */
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== ''
 const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object'
-const codeOk = (v: unknown): boolean => v === 0 || v === 200
 
 export function guideHtml(...paragraphs: string[]): string {
   return `<div style="font-size: 14px; line-height: 1.6;">${paragraphs.map((p) => `<p>${p}</p>`).join('')}</div>`
@@ -57,18 +55,18 @@ const NO_RULE = Symbol('no rule')
 /** the reading rules of a reply, first that applies wins; NO_RULE when none does */
 function readReply(r: unknown, path: string): unknown {
   if (!isObject(r)) return NO_RULE
-  if (codeOk(r.code) && present(r.data)) return unwrap(r.data)
+  if (codeOk(r.code, { codes: [200, 0] }) && present(r.data)) return unwrap(r.data)
   if (present(r.statusCode) && present(r.data)) {
     const inner = r.data
     // a wrapped transport answer with an error code: the component tries its own fetch
-    return isObject(inner) && codeOk(inner.code) ? unwrap(inner.data) : undefined
+    return isObject(inner) && codeOk(inner.code, { codes: [200, 0] }) ? unwrap(inner.data) : undefined
   }
   if (r.code === 1 && r.message === NOT_CONFIGURED) return builtInGuide(path, false)
   if (present(r.id) && present(r.title)) return r
   for (const member of Object.values(r)) {
     if (!isObject(member)) continue
     if (present(member.id) && present(member.title)) return member
-    if (codeOk(member.code) && present(member.data)) return unwrap(member.data)
+    if (codeOk(member.code, { codes: [200, 0] }) && present(member.data)) return unwrap(member.data)
   }
   return NO_RULE
 }
@@ -123,7 +121,8 @@ export class GuideService {
   static async recordGuideView(guideId: unknown, completed = false): Promise<boolean> {
     try {
       const r = await Request.request<Rec>({ url: GUIDE_RECORD_PATH, method: 'POST', data: { guideId, completed } })
-      if (isObject(r) && r.code === 0) return true
+      // this endpoint answers 0 when recorded
+      if (replyOk(r, { codes: [0] })) return true
       log.log('记录指引查看失败:', isObject(r) ? r.message : '')
       return false
     } catch {

@@ -4,9 +4,9 @@
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { isRecord } from '@/utils/partyRecords'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
+import { isRec } from '@/utils/wire'
 
 const log = createLogger('InviteCodeInput')
 
@@ -57,11 +57,11 @@ function replyCode(reply: Record<string, unknown>): number | null {
 /** the answer of a check reply for the code that was sent */
 export function readInviteCodeReply(reply: unknown, code: string): InviteCodeValidation | RefusedCode {
   const envelope = typeof reply === 'string' ? parseJsonLenient(reply) : reply
-  const rec = isRecord(envelope) ? envelope : {}
+  const rec = isRec(envelope) ? envelope : {}
   const status = replyCode(rec)
   if (status !== 200 && status !== 0) return { valid: false, message: text(rec.message) || text(rec.msg) || '邀请码无效' }
   if (JsonTextPicker.toString(envelope).includes('Error querying database')) return { valid: false, message: '系统错误，请联系管理员' }
-  const data = isRecord(rec.data) ? rec.data : {}
+  const data = isRec(rec.data) ? rec.data : {}
   if (data.valid === false || data.valid === 'false') return { valid: false, message: text(data.message) || '邀请码无效' }
   const answer = { valid: true, inviteCode: code, alreadyJoined: /^(true|1|yes)$/i.test(text(data.alreadyJoined).trim()) } as InviteCodeValidation
   for (const key of TEXT_FIELDS) answer[key] = text(data[key])

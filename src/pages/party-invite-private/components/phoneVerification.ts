@@ -3,8 +3,8 @@
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { isRecord } from '@/utils/partyRecords'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec, LENIENT, replyOk } from '@/utils/wire'
 
 export const SEND_CODE_PATH = '/api/invitations/send-verification-code'
 export const CHECK_CODE_PATH = '/api/invitations/verify-verification-code'
@@ -31,8 +31,8 @@ export async function sendInviteSmsCode(inviteCode: string): Promise<SendOutcome
     return { sent: false, message: NETWORK_TROUBLE }
   }
   const rec = typeof reply === 'string' ? parseJsonLenient(reply) : reply
-  if (isRecord(rec) && (rec.success === true || rec.code === 200 || rec.code === 0 || rec.code === '200' || rec.code === '0')) return { sent: true }
-  return { sent: false, message: (isRecord(rec) && message(rec)) || '验证码发送失败，请稍后重试' }
+  if (replyOk(rec, LENIENT)) return { sent: true }
+  return { sent: false, message: (isRec(rec) && message(rec)) || '验证码发送失败，请稍后重试' }
 }
 
 export async function checkInviteSmsCode(inviteCode: string, verificationCode: string): Promise<CheckOutcome> {

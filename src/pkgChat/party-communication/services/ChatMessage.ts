@@ -2,6 +2,7 @@
 // digits would be rounded by a plain JSON decode, so reply text is decoded with the long-id
 // rule first: such a number behind an id key is quoted and stays text with every digit.
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec, type Rec, type SuccessRule } from '@/utils/wire'
 
 export interface ChatSender {
   id?: string
@@ -37,6 +38,9 @@ export interface ChatPollResult {
   pendingRewards: Record<string, unknown>[]
 }
 
+/** a send may answer 201 Created in the envelope's code */
+export const SEND_OK: SuccessRule = { codes: [200, 201] }
+
 export const LONG_ID_KEYS = ['id', 'senderId', 'roomId', 'chatRoomId', 'userId', 'partyId', 'messageId', 'rewardId']
 
 const LONG_ID = new RegExp(`"(${LONG_ID_KEYS.join('|')})":\\s*(\\d{15,})`, 'g')
@@ -58,10 +62,6 @@ export function idText(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? (Number.isInteger(v) ? v.toFixed(0) : String(v)) : ''
   return String(v)
 }
-
-type Rec = Record<string, any>
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** the first value that is neither absent, null, false, 0 nor "" */
 function first(...values: unknown[]): unknown {

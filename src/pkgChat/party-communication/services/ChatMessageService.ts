@@ -6,9 +6,10 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import {
-  extractMessageList, formatMessages, repairHistoryText, safeParseJson,
+  SEND_OK, extractMessageList, formatMessages, repairHistoryText, safeParseJson,
   type ChatMessage, type ChatPollResult,
 } from './ChatMessage'
+import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 export type { ChatMessage, ChatPollResult } from './ChatMessage'
 
@@ -17,10 +18,7 @@ const log = createLogger('ChatMessageService')
 const NO_ROOM = '聊天室ID不能为空'
 const SEND_PATH = '/api/chat/messages'
 
-type Rec = Record<string, any>
 type Query = Record<string, string | number>
-
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
@@ -56,7 +54,6 @@ export async function direct(path: string, query: Query, repair: boolean): Promi
   return safeParseJson(repair ? repairHistoryText(body) : body)
 }
 
-const codeIs = (reply: unknown, ...codes: number[]) => isRec(reply) && codes.includes(reply.code)
 
 type SendKind = 'TEXT' | 'IMAGE' | 'AUDIO' | 'VIDEO'
 
@@ -77,7 +74,7 @@ async function send(kind: SendKind, roomId: unknown, content: unknown, senderId:
     const body: Rec = { roomId: String(roomId), senderId: senderId === null || senderId === undefined ? '' : String(senderId), content: text, type: kind }
     if (quiet) body.duration = typeof duration === 'number' && Number.isFinite(duration) ? duration : 0
     const reply = await Request.post(SEND_PATH, body)
-    if (codeIs(reply, 200, 201)) return reply
+    if (replyOk(reply, SEND_OK)) return reply
     throw new Error(messageOf(reply, texts.failed))
   } catch (e) {
     if (!quiet) log.error(`${texts.failed}:`, errorText(e))
@@ -101,10 +98,10 @@ export class ChatMessageService {
         }
       }
       const reply = await direct(path, query, true)
-      if (codeIs(reply, 200)) return formatMessages(extractMessageList(reply))
+      if (replyOk(reply)) return formatMessages(extractMessageList(reply))
       // a second attempt through the shared client, with its toasts and session handling
       const again = await Request.get(path, query)
-      if (codeIs(again, 200)) return formatMessages(extractMessageList(again))
+      if (replyOk(again)) return formatMessages(extractMessageList(again))
       throw new Error(messageOf(again, '获取聊天消息失败'))
     } catch (e) {
       log.error('获取聊天消息失败:', errorText(e))
@@ -117,7 +114,7 @@ export class ChatMessageService {
     try {
       const n = typeof size === 'number' && size > 0 ? size : 20
       const reply = await direct(roomPath(roomId, '/latest'), { size: n }, false)
-      if (!codeIs(reply, 200, 0)) throw new Error(messageOf(reply, '获取最新消息失败'))
+      if (!replyOk(reply, { codes: [200, 0] })) throw new Error(messageOf(reply, '获取最新消息失败'))
       return formatMessages(isRec(reply) && Array.isArray(reply.data) ? reply.data : [])
     } catch (e) {
       log.warn('获取最新消息失败，改为拉取新消息:', errorText(e))
@@ -133,7 +130,7 @@ export class ChatMessageService {
       const after = afterId === null || afterId === undefined ? '' : String(afterId)
       if (after && after !== 'null') query.afterId = after
       const reply = await direct(path, query, false)
-      if (!codeIs(reply, 200, 0)) throw new Error(messageOf(reply, '获取新消息失败'))
+      if (!replyOk(reply, { codes: [200, 0] })) throw new Error(messageOf(reply, '获取新消息失败'))
       const data = (reply as Rec).data
       let messages: unknown[] = []
       let pendingRewards: Record<string, unknown>[] = []

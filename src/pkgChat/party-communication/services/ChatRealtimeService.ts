@@ -9,16 +9,14 @@ import { backoffDelay } from '@/utils/backoff'
 import { safeId } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { ChatMessageService, direct } from './ChatMessageService'
-import { extractMessageList, idText, safeParseJson } from './ChatMessage'
+import { SEND_OK, extractMessageList, idText, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
 import { encodeFrame, StompParser, type StompFrame } from './stompFrames'
-import {
-  CHAT_KINDS, SYSTEM_KINDS, chatSocketUrl, hostOf, idGreater, isRec, noCursor, normaliseDelivered, withoutQuery,
-} from './realtimeRecords'
+import { CHAT_KINDS, SYSTEM_KINDS, chatSocketUrl, hostOf, idGreater, noCursor, normaliseDelivered, withoutQuery } from './realtimeRecords'
+import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('ChatRealtimeService')
 
-type Rec = Record<string, any>
 type Timer = ReturnType<typeof setTimeout>
 export type RealtimeCallback = (record: any) => void
 
@@ -151,7 +149,7 @@ export class ChatRealtimeService {
       else if (kind === 'AUDIO') reply = await ChatMessageService.sendAudioMessage(room, content, userId, 0)
       else if (kind === 'VIDEO') reply = await ChatMessageService.sendVideoMessage(room, content, userId, 0)
       else reply = await ChatMessageService.sendTextMessage(room, kind === 'TEXT' ? content : content ?? '', userId)
-      if (isRec(reply) && (reply.code === 200 || reply.code === 201)) this.deliver(reply.data ?? reply)
+      if (isRec(reply) && replyOk(reply, SEND_OK)) this.deliver(reply.data ?? reply)
       return true
     } catch (e) {
       log.error('发送消息失败:', errorText(e))
@@ -526,7 +524,7 @@ export class ChatRealtimeService {
         }
         return
       }
-      if (!isRec(reply) || !(reply.code === 200 || reply.code === 0) || reply.data === undefined || reply.data === null) return this.pollFailure()
+      if (!isRec(reply) || !replyOk(reply, { codes: [200, 0] }) || reply.data === undefined || reply.data === null) return this.pollFailure()
       this.pollingFailCount = 0
       const data = reply.data
       const messages: unknown[] = Array.isArray(data) ? data : isRec(data) && Array.isArray(data.messages) ? data.messages : []
@@ -553,7 +551,7 @@ export class ChatRealtimeService {
   private async fetchCursor(room: string): Promise<void> {
     try {
       const reply = await direct(`/api/chat/messages/room/${encodeURIComponent(room)}`, { page: 1, size: 1 }, false)
-      if (room !== this.roomId || !isRec(reply) || reply.code !== 200) return
+      if (room !== this.roomId || !isRec(reply) || !replyOk(reply)) return
       let best: { id: string; at: number } | null = null
       for (const m of extractMessageList(reply)) {
         if (!isRec(m)) continue

@@ -2,10 +2,7 @@
 // addresses of delivered messages, the shape a delivered message is given and the cursor rule.
 import { settings } from '@/config/settings'
 import { idText } from './ChatMessage'
-
-type Rec = Record<string, any>
-
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+import { isRec, type Rec } from '@/utils/wire'
 
 export const CHAT_KINDS = ['CHAT', 'TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 export const SYSTEM_KINDS = ['SYSTEM', 'JOIN', 'LEAVE']

@@ -6,7 +6,7 @@ import { defineComponent } from 'vue'
 import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { UserService } from '@/utils/userService'
-import { idText } from '@/utils/wire'
+import { idText, type Rec } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
 import { hideLoading, showLoading as loading, toast } from '../pageUi'
@@ -16,8 +16,6 @@ import {
 } from './memberMenu'
 
 const log = createLogger('PartyMembers')
-
-type Rec = Record<string, unknown>
 
 /** the text to show for a failed call: the error's message, a refused answer's `message`, or (when asked) the platform's errMsg */
 export function failureMessage(e: unknown, withErrMsg = false): string {
