@@ -6,7 +6,7 @@ import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { idText, isRec, LENIENT, replyOk } from '@/utils/wire'
+import { idText, isRec, LENIENT, replyOk, errorText } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { DEFAULT_COVER } from '@/utils/imageUtils'
 import { buildPartyView, convertToPartyListItem, extractPartyArray, isJsonArrayLike, pickRawFromObj, scanInt, scanKey, serialise, CREATOR_NAME, DEFAULT_AVATAR, type PartyFallbackView, type PartyListItem, type PartyView } from '@/utils/partyRecords'
@@ -32,11 +32,6 @@ export type PartyCreateInput = Record<string, unknown>
 
 /** a party picture upload: the server path, or why there is none */
 export type UploadImageResult = { url: string; message?: undefined } | { url?: undefined; message: string }
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  return serialise(e)
-}
 
 /** a detail counts only as a success envelope: anything else is the server saying no */
 function envelopeOk(reply: unknown): boolean {

@@ -5,7 +5,8 @@ import { runtime } from '@/runtime'
 import { AvatarHelper } from '@/utils/avatarHelper'
 import { createLogger } from '@/utils/logger'
 import type { ChatPage } from './chatState'
-import type { ChatHost, ChatRecord } from './chatHost'
+import type { ChatHost } from './chatHost'
+import type { ListedMessage } from './services/ChatMessage'
 import { getMessageId, processMessages } from './messageOrder'
 import { formatImageUrl, inputAreaStyle, messageListStyle, previewGallery, uploadProgressStyle, type LayoutState } from './chatRender'
 import * as composer from './composer'
@@ -52,10 +53,10 @@ const page = (vm: unknown) => vm as ScreenPage
 
 export const controlMethods = {
   // page operations the rule modules reach through the page
-  getMessageId(this: unknown, m: ChatRecord): string {
+  getMessageId(this: unknown, m: ListedMessage): string {
     return getMessageId(m)
   },
-  processMessages(this: ChatPage, list: unknown): ChatRecord[] {
+  processMessages(this: ChatPage, list: unknown): ListedMessage[] {
     return processMessages(list, String(this.currentUserId ?? ''))
   },
 
@@ -91,7 +92,7 @@ export const controlMethods = {
     return sendTextMessage(page(this))
   },
   /** "重发": a text goes again; a picture whose display failed is loaded again */
-  resendMessage(this: unknown, m: ChatRecord): Promise<void> | void {
+  resendMessage(this: unknown, m: ListedMessage): Promise<void> | void {
     const p = page(this)
     if (String(m?.type ?? '').toUpperCase() !== 'IMAGE') return resendMessage(p, m)
     const i = p.messages.findIndex((x) => x === m || (getMessageId(x) && getMessageId(x) === getMessageId(m)))
@@ -120,10 +121,10 @@ export const controlMethods = {
     if (kept) p.messages = kept
   },
 
-  onMessageTextTap(this: unknown, m: ChatRecord): Promise<void> {
+  onMessageTextTap(this: unknown, m: ListedMessage): Promise<void> {
     return actions.onMessageTextTap(page(this), m)
   },
-  onMessageLongPressIfPermitted(this: unknown, m: ChatRecord): Promise<void> {
+  onMessageLongPressIfPermitted(this: unknown, m: ListedMessage): Promise<void> {
     return actions.onMessageLongPressIfPermitted(page(this), m)
   },
   openReportGeneral(this: unknown): void {
@@ -138,7 +139,7 @@ export const controlMethods = {
     p.closeMediaPanelAnimated()
     runtime.ui.previewImage({ urls: previewGallery(p.messages), current: formatImageUrl(url) || url }).catch((e: unknown) => log.warn('预览失败', e))
   },
-  onImageLoad(this: unknown, m: ChatRecord): void {
+  onImageLoad(this: unknown, m: ListedMessage): void {
     const p = page(this)
     const i = p.messages.indexOf(m)
     if (i < 0) return
@@ -148,12 +149,12 @@ export const controlMethods = {
     // a late picture must not push the newest message out of view
     if (!p.suppressAutoScroll) void p.$nextTick(() => p.scrollToBottom())
   },
-  onImageError(this: unknown, m: ChatRecord): void {
+  onImageError(this: unknown, m: ListedMessage): void {
     const p = page(this)
     const i = p.messages.indexOf(m)
     if (i >= 0 && m.uploadFailed !== true) p.messages.splice(i, 1, { ...m, status: 'FAILED', uploadFailed: true })
   },
-  playInlineVideo(this: unknown, m: ChatRecord): void {
+  playInlineVideo(this: unknown, m: ListedMessage): void {
     page(this).currentPlayingVideoId = getMessageId(m)
   },
   onTouchStart(this: unknown): void {

@@ -3,10 +3,10 @@
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { ChatMessageService } from './services/ChatMessageService'
-import { idText } from './services/ChatMessage'
+import type { ListedMessage } from './services/ChatMessage'
 import { compareMessageTime, getMessageId, lastServerId, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
-import { isRec, type Rec } from '@/utils/wire'
+import { isRec, idText } from '@/utils/wire'
 
 const log = createLogger('PartyChat')
 
@@ -75,7 +75,7 @@ export function formatTime(value: unknown): string {
 }
 
 /** whether a day divider stands before the message at `index` */
-export function showDateDivider(messages: Rec[], index: number): boolean {
+export function showDateDivider(messages: ListedMessage[], index: number): boolean {
   if (index === 0) return true
   const m = messages[index]
   const prev = messages[index - 1]
@@ -101,7 +101,7 @@ export function getSystemMessageText(message: unknown): string {
   }
 }
 
-export function findMessageIndexById(messages: Rec[], key: unknown): number {
+export function findMessageIndexById(messages: ListedMessage[], key: unknown): number {
   const k = key === undefined || key === null ? '' : String(key)
   if (!k) return -1
   return messages.findIndex((m) => getMessageId(m) === k)
@@ -123,7 +123,7 @@ export const historyMethods = {
       this.startTime = ''
       this.endTime = ''
       const size = typeof this.pageSize === 'number' ? this.pageSize : 20
-      let page: Rec[]
+      let page: ListedMessage[]
       try {
         page = await ChatMessageService.getMessages(this.roomId, { page: 1, size, startTime: '', endTime: '' })
       } catch (e) {
@@ -182,7 +182,7 @@ export const historyMethods = {
       const page = await ChatMessageService.getMessages(this.roomId, { page: String(next), size: this.pageSize, startTime: '', endTime: '' })
       this.currentPage = next
       this.hasMoreMessages = page.length >= this.pageSize
-      this.messages = mergeOlderPage(page as Rec[], this.messages)
+      this.messages = mergeOlderPage(page, this.messages)
       void this.$nextTick(() => {
         if (anchor) {
           this.scrollIntoViewId = ''

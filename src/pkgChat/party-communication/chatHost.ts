@@ -3,24 +3,23 @@
 // The page is the host; tests hand in a plain object of the same shape.
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
-import { safeParseJson } from './services/ChatMessage'
-
-export type ChatRecord = Record<string, any>
+import { safeParseJson, type ListedMessage } from './services/ChatMessage'
+import type { Rec } from '@/utils/wire'
 
 export interface ChatHost {
   roomId: string
   partyId: string
   currentUserId: string
-  messages: ChatRecord[]
-  partyParticipants: ChatRecord[]
+  messages: ListedMessage[]
+  partyParticipants: Rec[]
   defaultAvatarUrl: string
-  getMessageId(m: ChatRecord): string
-  isSelf(m: ChatRecord): boolean
+  getMessageId(m: ListedMessage): string
+  isSelf(m: ListedMessage): boolean
   isSelfId(id: unknown): boolean
-  getMessageSenderId(m: ChatRecord): string
-  getUserInfo(userId: string, useCache?: boolean): Promise<ChatRecord | null>
+  getMessageSenderId(m: ListedMessage): string
+  getUserInfo(userId: string, useCache?: boolean): Promise<Rec | null>
   getCurrentUserAvatar(): string
-  processMessages(list: unknown): ChatRecord[]
+  processMessages(list: unknown): ListedMessage[]
   scrollToBottom(): void
   $nextTick(fn?: () => void): Promise<void>
 }
@@ -28,7 +27,7 @@ export interface ChatHost {
 export const SEND_PATH = '/api/chat/messages'
 
 /** a POST through the shared client whose reply keeps long ids exact */
-export function chatPost(path: string, body: unknown): Promise<any> {
+export function chatPost(path: string, body: unknown): Promise<unknown> {
   return Request.request({ url: path, method: 'POST', data: body, dataType: 'text', decodeText: safeParseJson })
 }
 
@@ -40,16 +39,6 @@ export function toast(title: string): void {
   }
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object') {
-    const r = e as Record<string, any>
-    if (typeof r.message === 'string' && r.message) return r.message
-    if (r.data && typeof r.data === 'object' && typeof r.data.message === 'string') return r.data.message
-    if (typeof r.errMsg === 'string') return r.errMsg
-  }
-  return e === undefined || e === null ? '' : String(e)
-}
 
 /** moderation refusals are told apart from other failures by their text */
 export const isRefusalText = (text: string): boolean => /未通过审核|内容违规|违规/.test(text)
@@ -61,13 +50,13 @@ export function localRecordId(prefix: string, now = Date.now()): string {
   return `${prefix}${now}_${localSeq}`
 }
 
-export function indexById(list: ChatRecord[], id: unknown): number {
+export function indexById(list: ListedMessage[], id: unknown): number {
   const key = String(id ?? '')
   return key ? list.findIndex((m) => String(m?.id ?? '') === key) : -1
 }
 
 /** puts a changed copy of the record with this id back in its place */
-export function patchById(host: Pick<ChatHost, 'messages'>, id: unknown, patch: ChatRecord): boolean {
+export function patchById(host: Pick<ChatHost, 'messages'>, id: unknown, patch: ListedMessage): boolean {
   const i = indexById(host.messages, id)
   if (i < 0) return false
   host.messages.splice(i, 1, { ...host.messages[i], ...patch })

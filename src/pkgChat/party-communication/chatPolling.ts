@@ -8,12 +8,12 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { ChatMessageService } from './services/ChatMessageService'
-import { idText } from './services/ChatMessage'
+import type { ListedMessage } from './services/ChatMessage'
 import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, processMessages, senderIdOf } from './messageOrder'
 import { participantKey } from './senderDisplay'
 import { runtime } from '@/runtime'
 import type { ChatPage } from './chatState'
-import { isRec, type Rec } from '@/utils/wire'
+import { isRec, type Rec, idText } from '@/utils/wire'
 
 const log = createLogger('PartyChat')
 
@@ -64,7 +64,7 @@ function recalledIdOf(line: Rec): string {
 function markRecalled(page: ChatPage, ids: string[]): void {
   if (!ids.length) return
   const wanted = new Set(ids)
-  const emptied = (m: Rec) => (wanted.has(getMessageId(m)) && !(m.isRecalled === true && m.content === '') ? { ...m, isRecalled: true, content: '' } : m)
+  const emptied = (m: ListedMessage) => (wanted.has(getMessageId(m)) && !(m.isRecalled === true && m.content === '') ? { ...m, isRecalled: true, content: '' } : m)
   const list = page.messages.map(emptied)
   if (list.some((m, i) => m !== page.messages[i])) page.messages = list
   page._pendingIncomingBuffer = page._pendingIncomingBuffer.map(emptied)
@@ -159,7 +159,7 @@ export const pollingMethods = {
         this.scheduleNextPoll(true)
         return
       }
-      const messages: Rec[] = Array.isArray(answer) ? answer : isRec(answer) && Array.isArray(answer.messages) ? answer.messages : []
+      const messages: ListedMessage[] = Array.isArray(answer) ? answer : isRec(answer) && Array.isArray(answer.messages) ? answer.messages : []
       const rewards = isRec(answer) && Array.isArray(answer.pendingRewards) ? answer.pendingRewards : []
       if (rewards.length && this.handlePendingRewards) {
         try {
@@ -194,7 +194,7 @@ export const pollingMethods = {
   },
 
   /** display records of a batch's senders, looked up before the batch is shown */
-  async prepareSenders(this: ChatPage, messages: Rec[]): Promise<void> {
+  async prepareSenders(this: ChatPage, messages: ListedMessage[]): Promise<void> {
     const senders: string[] = []
     for (const m of messages) {
       const id = senderIdOf(m)
@@ -212,11 +212,11 @@ export const pollingMethods = {
     })
   },
 
-  processMessages(this: ChatPage, list: unknown): Rec[] {
+  processMessages(this: ChatPage, list: unknown): ListedMessage[] {
     return processMessages(list, this.currentUserId)
   },
 
-  ingestIncomingProcessedList(this: ChatPage, list: Rec[], lastId: string): void {
+  ingestIncomingProcessedList(this: ChatPage, list: ListedMessage[], lastId: string): void {
     if (lastId && !isLocalId(lastId)) this._lastMessageId = lastId
     if (!list.length) return
     pollingMethods.applyRecallLines.call(this, list)
@@ -241,7 +241,7 @@ export const pollingMethods = {
    * A recall line empties the recalled message on every member's screen, not only the
    * sender's: the line names the message; one that names none has the shown page read again.
    */
-  applyRecallLines(this: ChatPage, list: Rec[]): void {
+  applyRecallLines(this: ChatPage, list: ListedMessage[]): void {
     const lines = list.filter((m) => String(m.type ?? '').toUpperCase() === 'RECALL')
     if (!lines.length) return
     const named = lines.map(recalledIdOf)

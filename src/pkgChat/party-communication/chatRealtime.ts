@@ -10,6 +10,7 @@ import { ChatRealtimeService } from './services/ChatRealtimeService'
 import { participantKey, participantsUpdateKey } from './senderDisplay'
 import { processRewardAndShow, type RewardHost } from './chatRewards'
 import { isRec, type Rec } from '@/utils/wire'
+import { type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('ChatRealtime')
 
@@ -22,7 +23,7 @@ export type RealtimePage = ChatPage & RewardHost & {
   getCurrentUserAvatar(): string
   sortMessagesQuietly(): void
   handleReceivedMessage(payload: unknown): void
-  dedupeMessagesById(list: Rec[]): Rec[]
+  dedupeMessagesById<T extends { id?: unknown }>(list: T[]): T[]
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -46,8 +47,8 @@ function firstOf(record: Rec | null, fields: string[]): string {
 const roomOf = (m: Rec) => text(m.roomId ?? m.chatRoomId)
 
 /** a copy marked own or not, with its room, sender id, type, message id and time filled in */
-function markedCopy(page: RealtimePage, m: Rec): Rec {
-  const copy: Rec = { ...m }
+function markedCopy(page: RealtimePage, m: Rec): ListedMessage {
+  const copy: ListedMessage = { ...m }
   if (!copy.senderId && (copy.userId || copy.fromUserId)) copy.senderId = text(copy.userId ?? copy.fromUserId)
   if (!copy.roomId && copy.chatRoomId) copy.roomId = text(copy.chatRoomId)
   const own = page.isSelfId(copy.senderId)
@@ -60,7 +61,7 @@ function markedCopy(page: RealtimePage, m: Rec): Rec {
 }
 
 /** name and avatar from the preloaded record, else the stored member record */
-function displayFrom(page: RealtimePage, copy: Rec, also?: Rec | null): void {
+function displayFrom(page: RealtimePage, copy: ListedMessage, also?: Rec | null): void {
   const id = text(copy.senderId)
   const known = page._userInfoPreloadMap?.[id] ?? stored(participantKey(page.partyId, id)) ?? also ?? null
   const avatar = firstOf(known, AVATAR_FIELDS)
@@ -69,7 +70,7 @@ function displayFrom(page: RealtimePage, copy: Rec, also?: Rec | null): void {
   if (name) copy.senderNickname = name
 }
 
-function lookUpSender(page: RealtimePage, copy: Rec): void {
+function lookUpSender(page: RealtimePage, copy: ListedMessage): void {
   const id = text(copy.senderId)
   if (!id || copy.type === 'SYSTEM') return
   void page.getUserInfo(id, true).then((info) => {
@@ -77,7 +78,7 @@ function lookUpSender(page: RealtimePage, copy: Rec): void {
   }, () => {})
 }
 
-function appendAndSettle(page: RealtimePage, copy: Rec, sort: boolean): void {
+function appendAndSettle(page: RealtimePage, copy: ListedMessage, sort: boolean): void {
   page.messages.push(copy)
   if (sort) {
     page.messages = page.dedupeMessagesById(page.messages)
@@ -180,7 +181,7 @@ export const realtimeMethods = {
   },
 
   /** keeps the first message of each id; messages without one all stay */
-  dedupeMessagesById(this: unknown, list: Rec[]): Rec[] {
+  dedupeMessagesById<T extends { id?: unknown }>(this: unknown, list: T[]): T[] {
     const seen = new Set<string>()
     return (Array.isArray(list) ? list : []).filter((m) => {
       const id = text(m?.id)

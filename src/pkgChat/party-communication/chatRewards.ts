@@ -6,8 +6,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
-import { errorText } from './chatHost'
-import { type Rec } from '@/utils/wire'
+import { type Rec, errorText } from '@/utils/wire'
 
 const log = createLogger('ChatReward')
 

@@ -3,6 +3,7 @@
 // the same on the mounted page and on a plain object in Node tests.
 import { DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { type Rec } from '@/utils/wire'
+import type { ListedMessage } from './services/ChatMessage'
 
 export function createChatState() {
   return {
@@ -15,7 +16,7 @@ export function createChatState() {
     errorMessage: '加载失败，请重试',
     initialLoaded: false,
 
-    messages: [] as Rec[],
+    messages: [] as ListedMessage[],
     pageSize: 20,
     currentPage: 1,
     hasMoreMessages: false,
@@ -122,7 +123,7 @@ export interface ChatOps {
   doPollMessages(): Promise<void>
   pollNow(): void
   scheduleNextPoll(failed?: boolean): void
-  ingestIncomingProcessedList(list: Rec[], lastId: string): void
+  ingestIncomingProcessedList(list: ListedMessage[], lastId: string): void
   mergePendingNewMessagesIntoList(): void
   scrollToBottom(): void
   ensureScrollToBottom(): void

@@ -3,11 +3,11 @@
 // list. A row gets both a touch end and a click, so picks within 200 ms count once; the blur
 // a row's touch causes waits 120 ms so the pick still lands.
 import { createLogger } from '@/utils/logger'
-import type { ChatRecord } from './chatHost'
 import {
   buildMentionCandidates, filterMentionCandidates, findMentionTrigger, getMentionDisplayName, insertMention, readInputEvent,
   type MentionCandidate,
 } from './mentions'
+import { type Rec } from '@/utils/wire'
 
 const log = createLogger('ChatInput')
 
@@ -28,7 +28,7 @@ export interface ComposerHost {
   isKeyboardShowing: boolean
   keyboardHeight: number
   shouldStickToBottom: boolean
-  partyParticipants: ChatRecord[]
+  partyParticipants: Rec[]
   isSelfId(id: unknown): boolean
   fetchAndCachePartyParticipants(): Promise<void>
   closeMediaPanelAnimated(): void

@@ -3,9 +3,10 @@
 // the report form. The server checks the sender and the window again; the page only offers.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { chatPost, errorText, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { chatPost, toast, type ChatHost } from './chatHost'
 import { isLocalId, isSystemKind } from './chatRender'
-import { LENIENT, replyOk } from '@/utils/wire'
+import { LENIENT, replyOk, errorText } from '@/utils/wire'
+import { type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('ChatActions')
 
@@ -24,7 +25,7 @@ function listTime(parts: unknown[]): number | null {
 }
 
 /** a message's creation time in ms: list form, comma-joined list text, or ISO text */
-export function messageCreatedAt(m: ChatRecord | null | undefined): number | null {
+export function messageCreatedAt(m: ListedMessage | null | undefined): number | null {
   if (!m) return null
   const v = !isEmpty(m.createTime) ? m.createTime : m.time
   if (isEmpty(v)) return null
@@ -37,7 +38,7 @@ export function messageCreatedAt(m: ChatRecord | null | undefined): number | nul
   return Number.isFinite(t) ? t : null
 }
 
-export function withinRecallWindow(m: ChatRecord | null | undefined, now = Date.now()): boolean {
+export function withinRecallWindow(m: ListedMessage | null | undefined, now = Date.now()): boolean {
   const created = messageCreatedAt(m)
   if (created === null) return false
   return now - created <= RECALL_WINDOW_MS
@@ -81,7 +82,7 @@ function navigate(url: string): void {
     .catch((e: unknown) => log.warn('打开举报页失败', errorText(e)))
 }
 
-export async function onMessageLongPress(host: ChatHost, m: ChatRecord): Promise<void> {
+export async function onMessageLongPress(host: ChatHost, m: ListedMessage): Promise<void> {
   if (!host.isSelf(m) || !withinRecallWindow(m)) return
   const key = host.getMessageId(m)
   if (isLocalId(key)) {
@@ -105,7 +106,7 @@ export async function onMessageLongPress(host: ChatHost, m: ChatRecord): Promise
   if (i >= 0) host.messages.splice(i, 1, { ...host.messages[i], isRecalled: true, content: '' })
 }
 
-export async function openReportForMessage(host: ChatHost, m: ChatRecord): Promise<void> {
+export async function openReportForMessage(host: ChatHost, m: ListedMessage): Promise<void> {
   if (isSystemKind(m)) {
     toast('系统消息无法举报')
     return
@@ -119,7 +120,7 @@ export function openReportGeneral(host: Pick<ChatHost, 'partyId' | 'roomId'>): v
   navigate(reportRouteGeneral(host.partyId, host.roomId))
 }
 
-export async function onMessageLongPressIfPermitted(host: ChatHost, m: ChatRecord): Promise<void> {
+export async function onMessageLongPressIfPermitted(host: ChatHost, m: ListedMessage): Promise<void> {
   if (!m || isSystemKind(m)) return
   if (host.isSelf(m)) {
     if (withinRecallWindow(m)) await onMessageLongPress(host, m)
@@ -128,7 +129,7 @@ export async function onMessageLongPressIfPermitted(host: ChatHost, m: ChatRecor
   await openReportForMessage(host, m)
 }
 
-export async function onMessageTextTap(host: ChatHost, m: ChatRecord): Promise<void> {
+export async function onMessageTextTap(host: ChatHost, m: ListedMessage): Promise<void> {
   if (!m || !host.isSelf(m)) return
   const text = !isEmpty(m.content) ? String(m.content) : !isEmpty(m.resourceUrl) ? String(m.resourceUrl) : ''
   if (!text) return

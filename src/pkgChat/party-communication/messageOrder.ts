@@ -1,8 +1,8 @@
 // How the chat page identifies, orders and de-duplicates messages. Every list the page builds
 // is oldest first in this order: by time, then by id (shorter first, so numeric ids of one
 // length sort numerically).
-import { idText } from './services/ChatMessage'
-import { isRec, type Rec } from '@/utils/wire'
+import type { ListedMessage } from './services/ChatMessage'
+import { isRec, idText } from '@/utils/wire'
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
@@ -125,12 +125,14 @@ export function senderIdOf(message: unknown): string {
 }
 
 /** shallow copies made ready for the page: kind upper-cased, room and sender ids as text, own marks */
-export function processMessages(list: unknown, currentUserId: string): Rec[] {
+export function processMessages(list: unknown, currentUserId: string): ListedMessage[] {
   if (!Array.isArray(list)) return []
   return list.map((raw) => {
-    const m: Rec = isRec(raw) ? { ...raw } : {}
+    const m: ListedMessage = isRec(raw) ? { ...raw } : {}
     if (present(m.type)) m.type = String(m.type).toUpperCase()
-    if (!present(m.roomId) && present(m.chatRoomId)) m.roomId = m.chatRoomId
+    // ids are text in the list, as the server's long ids already are
+    for (const key of ['id', 'roomId'] as const) if (present(m[key])) m[key] = idText(m[key])
+    if (!present(m.roomId) && present(m.chatRoomId)) m.roomId = idText(m.chatRoomId)
     const sender = senderIdOf(m)
     if (sender) m.senderId = sender
     if (sender && currentUserId && sender === String(currentUserId)) {

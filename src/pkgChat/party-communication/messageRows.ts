@@ -5,12 +5,12 @@ import { getMessageId } from './messageOrder'
 import {
   formatImageUrl, getAudioBubbleWidth, getAudioDurationSeconds, getMessageContent, getMessageTip, getMessageType, isBlocked, isFailed, isSending,
 } from './chatRender'
-import { type Rec } from '@/utils/wire'
+import { type ListedMessage } from './services/ChatMessage'
 
 export interface MessageRow {
   key: string
   /** the message itself, handed back with the row's events */
-  message: Rec
+  message: ListedMessage
   /** the day divider before the message, "" for none */
   divider: string
   system: boolean
@@ -34,9 +34,9 @@ export interface MessageRow {
 
 /** how the rows learn who sent a message: the page's sender rules */
 export interface SenderView {
-  isSelf(m: Rec): boolean
-  getUserName(m: Rec): string
-  getMessageAvatarOrDefault(m: Rec): string
+  isSelf(m: ListedMessage): boolean
+  getUserName(m: ListedMessage): string
+  getMessageAvatarOrDefault(m: ListedMessage): string
   formatAvatarUrl(url: unknown): string
 }
 
@@ -45,14 +45,14 @@ const KINDS = ['TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 // a message without any key keeps one of its own, so its row stays the same wherever the list grows
 const looseKeys = new WeakMap<object, string>()
 let looseCount = 0
-function looseKey(m: Rec): string {
+function looseKey(m: ListedMessage): string {
   let k = looseKeys.get(m)
   if (!k) looseKeys.set(m, (k = `i_${++looseCount}`))
   return k
 }
 
 /** the row of the message at `index` (its divider looks at the message before) */
-export function buildRow(messages: Rec[], index: number, view: SenderView): MessageRow {
+export function buildRow(messages: ListedMessage[], index: number, view: SenderView): MessageRow {
   const m = messages[index]!
   const time = getMessageCreateTime(m)
   const system = isSystemMessage(m)

@@ -9,10 +9,11 @@ import { PartyService } from '@/utils/partyService'
 import { AvatarHelper } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { SEND_PATH, chatPost, isRefusalText, localRecordId, toast, type ChatHost } from './chatHost'
 import { isLocalId } from './chatRender'
 import { markOwn } from './textSend'
-import { isRec, replyOk } from '@/utils/wire'
+import { isRec, replyOk, errorText } from '@/utils/wire'
+import { type ChatSender, type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('ChatPicture')
 
@@ -48,9 +49,12 @@ function findAddress(node: unknown, seen: Set<object>): string {
     }
     return ''
   }
-  const rec = node as ChatRecord
-  for (const k of ADDRESS_KEYS) if (typeof rec[k] === 'string' && rec[k]) return rec[k]
-  for (const v of Object.values(rec)) {
+  if (!isRec(node)) return ''
+  for (const k of ADDRESS_KEYS) {
+    const v = node[k]
+    if (typeof v === 'string' && v) return v
+  }
+  for (const v of Object.values(node)) {
     const found = findAddress(v, seen)
     if (found) return found
   }
@@ -145,7 +149,7 @@ export interface PictureHost extends ChatHost {
   formatAvatarUrl(url: unknown): string
 }
 
-function ownSender(host: PictureHost): { sender: ChatRecord; senderAvatar: string } {
+function ownSender(host: PictureHost): { sender: ChatSender; senderAvatar: string } {
   let avatar: string
   try {
     avatar = host.formatAvatarUrl(host.getCurrentUserAvatar())
@@ -156,7 +160,7 @@ function ownSender(host: PictureHost): { sender: ChatRecord; senderAvatar: strin
 }
 
 /** appends the stored picture message unless a poll already brought it */
-function appendStored(host: PictureHost, stored: ChatRecord): ChatRecord {
+function appendStored(host: PictureHost, stored: ListedMessage): ListedMessage {
   const [processed] = host.processMessages([stored])
   const record = { ...markOwn(processed ?? stored, String(host.currentUserId)), ...ownSender(host) }
   const key = host.getMessageId(record)
@@ -166,11 +170,11 @@ function appendStored(host: PictureHost, stored: ChatRecord): ChatRecord {
 }
 
 /** sends an uploaded album picture; rejects after its toast */
-export async function sendImageMessage(host: PictureHost, url: string): Promise<ChatRecord> {
+export async function sendImageMessage(host: PictureHost, url: string): Promise<ListedMessage> {
   try {
     if (!host.roomId || !host.currentUserId) throw new Error('发送失败：聊天室ID或用户ID不存在')
     const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'IMAGE', content: url })
-    if (!sendSucceeded(reply, false) || !present(reply.data)) {
+    if (!isRec(reply) || !sendSucceeded(reply, false) || !present(reply.data)) {
       throw new Error(isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送图片消息失败')
     }
     return appendStored(host, reply.data)
@@ -244,7 +248,7 @@ export async function uploadAndSendImage(host: PictureHost, filePath: string): P
     const url = await uploadForService(filePath, pictureServiceForm(userId, String(host.partyId ?? '')))
     if (!host.roomId || !userId) throw new Error('no room or user')
     const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: userId, type: 'IMAGE', content: url })
-    if (!sendSucceeded(reply, true)) throw new Error(isRec(reply) ? String(reply.message ?? '') : '')
+    if (!isRec(reply) || !sendSucceeded(reply, true)) throw new Error(isRec(reply) ? String(reply.message ?? '') : '')
     if (present(reply.data)) {
       appendStored(host, reply.data)
       return
@@ -287,10 +291,10 @@ const sameText = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '')
  * The list without the local "ws_" pictures whose stored message is in it (same sender, type
  * and address), or null when there is none to drop.
  */
-export function reconcileLocalPictures(list: ChatRecord[]): ChatRecord[] | null {
+export function reconcileLocalPictures(list: ListedMessage[]): ListedMessage[] | null {
   const stored = list.filter((m) => !isLocalId(m?.id) && String(m?.type ?? '').toUpperCase() === 'IMAGE')
   if (!stored.length) return null
-  const twin = (local: ChatRecord) =>
+  const twin = (local: ListedMessage) =>
     stored.some((s) => sameText(s.senderId, local.senderId) && sameText(s.content, local.content))
   const kept = list.filter((m) => !(String(m?.id ?? '').startsWith('ws_') && twin(m)))
   return kept.length === list.length ? null : kept

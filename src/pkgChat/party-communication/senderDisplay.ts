@@ -13,6 +13,7 @@ import { USER_CACHE_KEY, UserInfoCache, firstPresent, presentText } from '@/util
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import type { ChatPage } from './chatState'
 import { isRec, type Rec } from '@/utils/wire'
+import { type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('PartyChat')
 
@@ -190,7 +191,7 @@ export const senderMethods = {
     }
   },
 
-  getMessageSenderId(this: ChatPage, message: Rec): string {
+  getMessageSenderId(this: ChatPage, message: ListedMessage): string {
     if (!isRec(message)) return ''
     for (const v of [message.senderId, message.userId, message.fromUserId, isRec(message.sender) ? message.sender.id : undefined]) {
       const t = normalizeId(v)
@@ -199,7 +200,7 @@ export const senderMethods = {
     return ''
   },
 
-  isSelf(this: ChatPage, message: Rec): boolean {
+  isSelf(this: ChatPage, message: ListedMessage): boolean {
     if (!this.currentUserId) return false
     const sender = senderMethods.getMessageSenderId.call(this, message)
     return !!sender && this.isSelfId(sender)
@@ -234,13 +235,13 @@ export const senderMethods = {
     return formatAvatar(url)
   },
 
-  getMessageAvatarOrDefault(this: ChatPage, message: Rec): string {
+  getMessageAvatarOrDefault(this: ChatPage, message: ListedMessage): string {
     const sender = isRec(message?.sender) ? message.sender : null
     return presentText(sender?.avatar) || presentText(message?.senderAvatar)
       || senderMethods.getUserAvatar.call(this, senderMethods.getMessageSenderId.call(this, message)) || this.defaultAvatarUrl
   },
 
-  getUserName(this: ChatPage, message: Rec): string {
+  getUserName(this: ChatPage, message: ListedMessage): string {
     try {
       if (!isRec(message)) return '用户'
       const sender = isRec(message.sender) ? message.sender : {}

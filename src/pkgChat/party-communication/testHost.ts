@@ -1,7 +1,8 @@
 // A stand-in for the chat page in the tests of its input and action modules: the state they
 // change and the page helpers they call, with the page's own rules for keys and self.
-import type { ChatRecord } from './chatHost'
+import type { ListedMessage } from './services/ChatMessage'
 import { createScreenState } from './chatControls'
+import { type Rec } from '@/utils/wire'
 
 export function testHost(fields: Record<string, unknown> = {}) {
   const host = {
@@ -9,23 +10,23 @@ export function testHost(fields: Record<string, unknown> = {}) {
     roomId: 'r1',
     partyId: 'p1',
     currentUserId: '7',
-    messages: [] as ChatRecord[],
-    partyParticipants: [] as ChatRecord[],
+    messages: [] as ListedMessage[],
+    partyParticipants: [] as Rec[],
     defaultAvatarUrl: '/static/images/default-avatar.png',
     messageContent: '',
     inputFocused: false,
     isKeyboardShowing: false,
     keyboardHeight: 0,
     shouldStickToBottom: true,
-    userInfo: { nickname: '林' } as ChatRecord | null,
+    userInfo: { nickname: '林' } as Rec | null,
     scrolls: 0,
     participantFetches: 0,
-    getMessageId: (m: ChatRecord) => String(m?.id ?? ''),
+    getMessageId: (m: ListedMessage) => String(m?.id ?? ''),
     isSelfId(id: unknown) {
       return String(id ?? '') !== '' && String(id) === String(this.currentUserId)
     },
-    getMessageSenderId: (m: ChatRecord) => String(m?.senderId ?? m?.sender?.id ?? ''),
-    isSelf(m: ChatRecord) {
+    getMessageSenderId: (m: ListedMessage) => String(m?.senderId ?? m?.sender?.id ?? ''),
+    isSelf(m: ListedMessage) {
       return this.isSelfId(this.getMessageSenderId(m))
     },
     async getUserInfo() {
@@ -34,7 +35,7 @@ export function testHost(fields: Record<string, unknown> = {}) {
     getCurrentUserAvatar: () => '/static/images/me.png',
     formatAvatarUrl: (u: unknown) => String(u || '/static/images/default-avatar.png'),
     processMessages: (list: unknown) =>
-      (Array.isArray(list) ? list : []).map((m: ChatRecord) => ({ ...m, type: String(m.type ?? '').toUpperCase(), senderId: String(m.senderId ?? '') })),
+      (Array.isArray(list) ? list : []).map((m: ListedMessage) => ({ ...m, type: String(m.type ?? '').toUpperCase(), senderId: String(m.senderId ?? '') })),
     scrollToBottom() {
       this.scrolls++
     },

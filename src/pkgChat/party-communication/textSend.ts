@@ -3,20 +3,17 @@
 // Every reply finds its own record again by its local id, so sends may overlap.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import {
-  SEND_PATH, chatPost, errorText, indexById, isRefusalText, localRecordId, patchById, toast,
-  type ChatHost, type ChatRecord,
-} from './chatHost'
+import { SEND_PATH, chatPost, indexById, isRefusalText, localRecordId, patchById, toast, type ChatHost } from './chatHost'
 import { resolveMentionedUserIds } from './mentions'
-import { safeParseJson } from './services/ChatMessage'
-import { isRec, replyOk } from '@/utils/wire'
+import { safeParseJson, type ChatSender, type ListedMessage } from './services/ChatMessage'
+import { isRec, replyOk, errorText, type Rec } from '@/utils/wire'
 
 const log = createLogger('ChatSend')
 
 export const FAILED_SUFFIX = ' (发送失败)'
 
 export type SendOutcome =
-  | { kind: 'sent'; stored: ChatRecord }
+  | { kind: 'sent'; stored: ListedMessage }
   | { kind: 'refused'; text: string }
   | { kind: 'failed'; text: string; limited?: boolean }
 
@@ -34,13 +31,13 @@ export function textSendOutcome(reply: unknown, error?: unknown): SendOutcome {
 
 const RATE_TEXT = '发送过于频繁，请稍后再试'
 
-function rateText(error: ChatRecord): string {
+function rateText(error: Rec): string {
   const body: unknown = typeof error.data === 'string' ? safeParseJson(error.data) : error.data
   return isRec(body) && typeof body.message === 'string' && body.message ? body.message : RATE_TEXT
 }
 
 /** marks a stored record as the current user's own */
-export function markOwn(record: ChatRecord, currentUserId: string): ChatRecord {
+export function markOwn(record: ListedMessage, currentUserId: string): ListedMessage {
   const sender = isRec(record.sender) ? record.sender : {}
   return { ...record, _isSelf: true, sender: { ...sender, isSelf: true, id: currentUserId } }
 }
@@ -66,9 +63,9 @@ export function buildLocalTextRecord(opts: {
   partyNickname: string
   shownName: string
   now?: number
-}): ChatRecord {
+}): ListedMessage & { id: string } {
   const now = opts.now ?? Date.now()
-  const sender: ChatRecord = { id: opts.userId, nickname: opts.shownName, avatar: opts.avatar, isSelf: true }
+  const sender: ChatSender = { id: opts.userId, nickname: opts.shownName, avatar: opts.avatar, isSelf: true }
   if (opts.partyNickname) sender.partyNickname = opts.partyNickname
   return {
     id: localRecordId('temp_', now),
@@ -87,7 +84,7 @@ export function buildLocalTextRecord(opts: {
 }
 
 /** the stored message takes the local record's place, unless a poll already brought it */
-function replaceLocal(host: ChatHost, localId: string, stored: ChatRecord): void {
+function replaceLocal(host: ChatHost, localId: string, stored: ListedMessage): void {
   const i = indexById(host.messages, localId)
   if (i < 0) return
   const key = host.getMessageId(stored)
@@ -114,7 +111,7 @@ export async function sendTextMessage(host: TextInputHost): Promise<void> {
   const userId = String(host.currentUserId)
   const mentionedUserIds = resolveMentionedUserIds(content, host.partyParticipants, (id) => host.isSelfId(id))
 
-  let info: ChatRecord = {}
+  let info: Rec = {}
   try {
     info = (await host.getUserInfo(userId, true)) ?? {}
   } catch (e) {
@@ -129,7 +126,7 @@ export async function sendTextMessage(host: TextInputHost): Promise<void> {
   host.scrollToBottom()
 
   const senderNickname = ownName || accountNickname()
-  const body: ChatRecord = { roomId, senderId: userId, type: 'TEXT', content }
+  const body: Rec = { roomId, senderId: userId, type: 'TEXT', content }
   if (senderNickname) body.senderNickname = senderNickname
   if (mentionedUserIds.length) body.mentionedUserIds = mentionedUserIds
 
@@ -159,7 +156,7 @@ export function applyTextOutcome(host: ChatHost, localId: string, outcome: SendO
 }
 
 /** "重发" under a failed text: the plain text again, nothing else */
-export async function resendMessage(host: ChatHost, record: ChatRecord): Promise<void> {
+export async function resendMessage(host: ChatHost, record: ListedMessage): Promise<void> {
   const id = record?.id
   const i = indexById(host.messages, id)
   if (i < 0) return
@@ -167,7 +164,7 @@ export async function resendMessage(host: ChatHost, record: ChatRecord): Promise
   const raw = typeof current.content === 'string' ? current.content : String(current.content ?? '')
   const content = raw.endsWith(FAILED_SUFFIX) ? raw.slice(0, -FAILED_SUFFIX.length) : raw
   patchById(host, id, { status: 'SENDING', content })
-  let stored: ChatRecord | null = null
+  let stored: ListedMessage | null = null
   try {
     const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'TEXT', content })
     const outcome = textSendOutcome(reply)

@@ -10,9 +10,11 @@ import { Request } from '@/utils/request'
 import { hasSystemSettings, NativePluginHelper } from '@/utils/nativePluginHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { SEND_PATH, chatPost, isRefusalText, localRecordId, toast, type ChatHost } from './chatHost'
 import { SERVICE_UPLOAD_PATH, extractUploadUrl, normalizeToAbsoluteUrl, resolveApiUrl } from './pictureSend'
 import { openAppPermissionSettings } from './messageActions'
+import { errorText, isRec, replyOk } from '@/utils/wire'
+import { type ChatSender, type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('ChatVoice')
 
@@ -200,9 +202,9 @@ async function uploadClip(host: VoiceHost, filePath: string, seconds: number): P
   })
   const raw = res?.data
   if (typeof raw === 'string' && raw.trim().startsWith('<')) throw new Shown('上传失败')
-  const body: any = typeof raw === 'string' ? parseJsonLenient(raw) : raw
-  const code = body && typeof body === 'object' && body.code !== undefined && body.code !== null ? String(body.code) : ''
-  if (code.startsWith('5')) throw new Shown(typeof body.message === 'string' && body.message ? body.message : '上传失败')
+  const body: unknown = typeof raw === 'string' ? parseJsonLenient(raw) : raw
+  const code = isRec(body) && body.code !== undefined && body.code !== null ? String(body.code) : ''
+  if (isRec(body) && code.startsWith('5')) throw new Shown(typeof body.message === 'string' && body.message ? body.message : '上传失败')
   const url = extractUploadUrl(body)
   if (!url) throw new Shown('未返回音频URL')
   return url
@@ -211,7 +213,7 @@ async function uploadClip(host: VoiceHost, filePath: string, seconds: number): P
 /** a failure whose text is shown as it stands */
 class Shown extends Error {}
 
-function ownSender(host: VoiceHost): ChatRecord {
+function ownSender(host: VoiceHost): ChatSender & { isSelf: boolean } {
   return { id: host.currentUserId, avatar: host.getCurrentUserAvatar(), nickname: '我', isSelf: true }
 }
 
@@ -233,14 +235,13 @@ async function clipDone(
     }
     const url = await uploadClip(host, file, seconds)
     const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), content: url, type: 'AUDIO', duration: seconds || 0 })
-    const ok = reply && [200, 201, 0].includes(reply.code)
-    if (!ok) {
-      const text = typeof reply?.message === 'string' && reply.message ? reply.message : '发送失败'
+    if (!isRec(reply) || !replyOk(reply, { codes: [200, 201, 0] })) {
+      const text = isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送失败'
       toast(isRefusalText(text) ? '内容违规，未发送' : text)
       return
     }
     const sender = ownSender(host)
-    const record = reply.data && typeof reply.data === 'object'
+    const record: ListedMessage = isRec(reply.data)
       ? { ...reply.data, sender, senderAvatar: sender.avatar, senderNickname: '我' }
       : {
           id: localRecordId('temp_audio_'),
@@ -351,7 +352,7 @@ function playableAddress(given: unknown): string {
   return /^\/api\/files\/view[/?]/.test(text) ? resolveApiUrl(text) : normalizeToAbsoluteUrl(text)
 }
 
-export async function playAudio(host: VoiceHost, content: unknown, message: ChatRecord | null | undefined): Promise<void> {
+export async function playAudio(host: VoiceHost, content: unknown, message: ListedMessage | null | undefined): Promise<void> {
   if (!message || message.isRecalled === true) {
     toast('不可播放')
     return
@@ -430,10 +431,10 @@ export const voiceMethods = {
   cancelPressVoice(this: unknown): void {
     cancelPressVoice(voice(this))
   },
-  playAudio(this: unknown, content: unknown, message: ChatRecord): Promise<void> {
+  playAudio(this: unknown, content: unknown, message: ListedMessage): Promise<void> {
     return playAudio(voice(this), content, message)
   },
-  onVoiceBubbleTap(this: unknown, message: ChatRecord): Promise<void> {
+  onVoiceBubbleTap(this: unknown, message: ListedMessage): Promise<void> {
     return playAudio(voice(this), message?.content, message)
   },
   stopCurrentAudio(this: unknown): void {

@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
-import { idText, isRec, type Rec, replyOk } from '@/utils/wire'
+import { idText, isRec, type Rec, replyOk, errorText } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 
@@ -156,12 +156,6 @@ export class MemberService {
       throw e
     }
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRec(e)) return textOf(e.errMsg) || `status ${textOf(e.statusCode)}`
-  return String(e)
 }
 
 export default MemberService

@@ -9,6 +9,7 @@ import { createLogger } from '@/utils/logger'
 import { backoffDelay } from '@/utils/backoff'
 import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
 import { CLIENT_ID_KEY, normalizeClientId, pluginClientId, pushAdapter, runtimeClientId } from '@/platform/app/push.getui'
+import { errorText } from '@/utils/wire'
 
 const log = createLogger('Push')
 
@@ -42,13 +43,6 @@ function currentUserId(): string {
   } catch {
     return ''
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
-  if (e && typeof e === 'object' && typeof (e as { statusCode?: unknown }).statusCode === 'number') return `HTTP ${(e as { statusCode: number }).statusCode}`
-  return ''
 }
 
 export class AppPushRegistration {

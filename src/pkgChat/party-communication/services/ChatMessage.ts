@@ -2,7 +2,7 @@
 // digits would be rounded by a plain JSON decode, so reply text is decoded with the long-id
 // rule first: such a number behind an id key is quoted and stays text with every digit.
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { isRec, type Rec, type SuccessRule } from '@/utils/wire'
+import { idText, isRec, type Rec, type SuccessRule } from '@/utils/wire'
 
 export interface ChatSender {
   id?: string
@@ -33,6 +33,13 @@ export interface ChatMessage {
   [extra: string]: unknown
 }
 
+/**
+ * A message as the chat page lists it: a `ChatMessage` from the server, or one on its way there
+ * (the local record shown before the server stored it, a live frame as it came), whose fields
+ * may still be missing.
+ */
+export type ListedMessage = Partial<ChatMessage>
+
 export interface ChatPollResult {
   messages: ChatMessage[]
   pendingRewards: Record<string, unknown>[]
@@ -54,13 +61,6 @@ export function safeParseJson(text: string): any {
 /** the history repair: one leading BOM and every comma before a closing bracket go */
 export function repairHistoryText(text: string): string {
   return text.replace(/^\uFEFF/, '').replace(/,(?=\s*[}\]])/g, '')
-}
-
-/** an id as text: null gives "", a number its digits */
-export function idText(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'number') return Number.isFinite(v) ? (Number.isInteger(v) ? v.toFixed(0) : String(v)) : ''
-  return String(v)
 }
 
 /** the first value that is neither absent, null, false, 0 nor "" */

@@ -9,7 +9,7 @@ import {
   SEND_OK, extractMessageList, formatMessages, repairHistoryText, safeParseJson,
   type ChatMessage, type ChatPollResult,
 } from './ChatMessage'
-import { isRec, type Rec, replyOk } from '@/utils/wire'
+import { isRec, type Rec, replyOk, errorText } from '@/utils/wire'
 
 export type { ChatMessage, ChatPollResult } from './ChatMessage'
 
@@ -19,12 +19,6 @@ const NO_ROOM = '聊天室ID不能为空'
 const SEND_PATH = '/api/chat/messages'
 
 type Query = Record<string, string | number>
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRec(e) && typeof e.errMsg === 'string') return e.errMsg
-  return String(e)
-}
 
 function roomPath(roomId: unknown, tail = ''): string {
   if (roomId === null || roomId === undefined || String(roomId).trim() === '') throw new Error(NO_ROOM)
@@ -53,7 +47,6 @@ export async function direct(path: string, query: Query, repair: boolean): Promi
   if (typeof body !== 'string') return body
   return safeParseJson(repair ? repairHistoryText(body) : body)
 }
-
 
 type SendKind = 'TEXT' | 'IMAGE' | 'AUDIO' | 'VIDEO'
 

@@ -9,11 +9,11 @@ import { backoffDelay } from '@/utils/backoff'
 import { safeId } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { ChatMessageService, direct } from './ChatMessageService'
-import { SEND_OK, extractMessageList, idText, safeParseJson } from './ChatMessage'
+import { SEND_OK, extractMessageList, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
 import { encodeFrame, StompParser, type StompFrame } from './stompFrames'
 import { CHAT_KINDS, SYSTEM_KINDS, chatSocketUrl, hostOf, idGreater, noCursor, normaliseDelivered, withoutQuery } from './realtimeRecords'
-import { isRec, type Rec, replyOk } from '@/utils/wire'
+import { isRec, type Rec, replyOk, errorText, idText } from '@/utils/wire'
 
 const log = createLogger('ChatRealtimeService')
 
@@ -33,12 +33,6 @@ const RECONNECT_WAIT_MS = 3000
 const PROTOCOL_ERROR_WAIT_MS = 500
 const CONNECTION_LOST_WAIT_MS = 2000
 const NOT_FOUND_POLL_MS = 10000
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (isRec(e) && typeof e.errMsg === 'string') return e.errMsg
-  return String(e)
-}
 
 function currentUserId(): string {
   try {

@@ -1,8 +1,7 @@
 // What the realtime chat client builds around its frames: the endpoint address, the media
 // addresses of delivered messages, the shape a delivered message is given and the cursor rule.
 import { settings } from '@/config/settings'
-import { idText } from './ChatMessage'
-import { isRec, type Rec } from '@/utils/wire'
+import { isRec, type Rec, idText } from '@/utils/wire'
 
 export const CHAT_KINDS = ['CHAT', 'TEXT', 'IMAGE', 'AUDIO', 'VIDEO']
 export const SYSTEM_KINDS = ['SYSTEM', 'JOIN', 'LEAVE']
