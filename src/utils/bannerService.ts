@@ -3,7 +3,7 @@
 import { Request } from '@/utils/request'
 import { settings } from '@/config/settings'
 import { createLogger } from '@/utils/logger'
-import { type Rec } from '@/utils/wire'
+import { type Rec, isRec } from '@/utils/wire'
 
 const log = createLogger('BannerService')
 
@@ -81,7 +81,7 @@ export class BannerService {
         base = Request.getBaseUrl()
       } catch {}
       return list.map((raw) => {
-        const entry = raw && typeof raw === 'object' ? (raw as Rec) : {}
+        const entry = isRec(raw) ? raw : {}
         const picture = textOf(entry.imageUrl) || placeholderFor(entry)
         return { imageUrl: normalizeBannerUrl(picture, base) }
       })

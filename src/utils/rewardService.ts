@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { type Rec, replyOk, type SuccessRule } from '@/utils/wire'
+import { type Rec, replyOk, type SuccessRule, isRec } from '@/utils/wire'
 
 const log = createLogger('RewardService')
 
@@ -35,7 +35,7 @@ function toast(title: string, icon: 'success' | 'error' | 'none', duration = 200
 }
 
 export function toReward(raw: unknown): Reward {
-  const r: Rec = raw && typeof raw === 'object' ? (raw as Rec) : {}
+  const r: Rec = isRec(raw) ? raw : {}
   const reward: Reward = {
     rewardId: orDefault(r.rewardId, ''),
     amount: orDefault(r.amount, 0),

@@ -4,12 +4,12 @@
 // user first drops that record and `userId`.
 import { runtime } from '@/runtime'
 import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
-import { idText } from '@/utils/wire'
+import { idText, isRec, type Rec } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { usableToken } from '@/utils/signInReply'
 
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+function asRecord(v: unknown): Rec | null {
+  return isRec(v) ? v : null
 }
 
 /** The user id a token names (`userId`, `sub`, `id`, `user_id`), or "". */

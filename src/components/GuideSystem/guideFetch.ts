@@ -6,6 +6,7 @@ import { Request } from '@/utils/request'
 import { RawRequest } from '@/utils/RawRequest'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { runtime } from '@/runtime'
+import { isRec } from '@/utils/wire'
 
 function storedToken(): string {
   try {
@@ -47,7 +48,7 @@ export function readGuideAnswer(text: string): Record<string, unknown> | null {
   const span = braceSpan(text, open)
   if (!span) return null
   const value = parseJsonLenient(span)
-  return value && typeof value === 'object' && !Array.isArray(value) ? value : null
+  return isRec(value) ? value : null
 }
 
 export async function appDirectFetchGuide(pagePath: string): Promise<Record<string, unknown> | null> {

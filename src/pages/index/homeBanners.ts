@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { BannerService, isPackagePath, type BannerItem } from '@/utils/bannerService'
 import { createLogger } from '@/utils/logger'
-import { type Rec } from '@/utils/wire'
+import { type Rec, isRec } from '@/utils/wire'
 
 const log = createLogger('HomeBanners')
 
@@ -32,7 +32,7 @@ function wholeNumber(v: unknown, fallback: number): number {
 
 export function toBannerItems(list: unknown[]): BannerItem[] {
   return list.map((raw, i) => {
-    const e = raw && typeof raw === 'object' ? (raw as Rec) : {}
+    const e = isRec(raw) ? raw : {}
     return {
       id: wholeNumber(e.id, i),
       title: textOf(e.title),
@@ -86,7 +86,7 @@ export function getBannerImageUrl(banner: unknown): string {
 
 export async function openBannerLink(banner: unknown): Promise<void> {
   try {
-    const b = banner && typeof banner === 'object' ? (banner as Rec) : {}
+    const b = isRec(banner) ? banner : {}
     let title = ''
     let link = ''
     try {

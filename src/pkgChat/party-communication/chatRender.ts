@@ -4,8 +4,9 @@
 import { settings, hostOf } from '@/config/settings'
 import { Request } from '@/utils/request'
 import { isLocalId as isLocalKey } from './messageOrder'
+import type { ListedMessage } from './services/ChatMessage'
 
-type Msg = Record<string, any> | null | undefined
+type Msg = ListedMessage | null | undefined
 
 const SYSTEM_KINDS = ['SYSTEM', 'PONG', 'RECALL', 'JOIN', 'LEAVE']
 

@@ -9,6 +9,7 @@ import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import type { AlbumPhoto } from './albumRecords'
 import { firstContainer, leadingInt } from './replyText'
+import { isRec } from '@/utils/wire'
 
 const log = createLogger('AlbumLikes')
 
@@ -82,7 +83,7 @@ export async function toggleLike(host: LikeHost, cell: Cell): Promise<void> {
     if (!JsonTextPicker.codeOk(reply)) throw new Error('refused')
     // an answer without the fields keeps what the screen already shows
     const data = firstContainer(reply, 'data')
-    const rec = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+    const rec = isRec(data) ? data : {}
     const liked = 'liked' in rec ? String(rec.liked) === 'true' : optimistic.liked
     const count = leadingInt(String(rec.likeCount ?? '')) ?? optimistic.count
     setLikedOverride(host, id, liked)

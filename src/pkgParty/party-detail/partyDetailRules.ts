@@ -12,8 +12,8 @@ export type Member = Rec
 
 export const DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
 
-/** an id or name as text: strings as they are, finite numbers as digits */
-export function idText(v: unknown): string {
+/** a field of the detail (id, title, name, date) as text: strings as they are, finite numbers as digits */
+export function fieldText(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
@@ -63,7 +63,7 @@ function sceneParty(scene: string): string {
 /** what the page takes from its query; an id that is no plain id counts as none */
 export function readEntry(query: Record<string, unknown> | null | undefined): DetailEntry {
   const q = isRec(query) ? query : {}
-  const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : idText(q[k]))
+  const text = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : fieldText(q[k]))
   // the runtime hands the query over as it stood in the URL; links percent-encode the id
   let partyId = decodeUri(text('partyId') || text('id'))
   const scene = text('scene')
@@ -82,8 +82,8 @@ export function readEntry(query: Record<string, unknown> | null | undefined): De
 // --- values derived from the party -------------------------------------------------------
 
 export function formatDateTime(date: unknown, time: unknown): string {
-  const d = idText(date)
-  const t = idText(time)
+  const d = fieldText(date)
+  const t = fieldText(time)
   if (d && t) return `${d} ${t}`
   return d || t || '时间待定'
 }
@@ -95,7 +95,7 @@ export interface Coordinates {
 
 /** "longitude,latitude" within range, else none */
 export function parseGeoLocation(geo: unknown): Coordinates | null {
-  const parts = idText(geo).split(',')
+  const parts = fieldText(geo).split(',')
   if (parts.length < 2) return null
   const decimal = (s: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(s) ? Number(s) : NaN)
   const longitude = decimal(parts[0]!)
@@ -117,11 +117,11 @@ export function recordMembers(party: unknown): Member[] | null {
 
 export function hasPartyInfo(party: unknown): boolean {
   if (!isRec(party)) return false
-  return !!recordMembers(party) || idText(party.id) !== '' || idText(party.title) !== ''
+  return !!recordMembers(party) || fieldText(party.id) !== '' || fieldText(party.title) !== ''
 }
 
 export function creatorIdOf(party: unknown): string {
-  return isRec(party) && isRec(party.creator) ? idText(party.creator.id) : ''
+  return isRec(party) && isRec(party.creator) ? fieldText(party.creator.id) : ''
 }
 
 // --- the viewer's role -------------------------------------------------------------------
@@ -133,7 +133,7 @@ export interface ViewerStanding {
   role: PartyRoleValue
 }
 
-const memberUserId = (m: Member) => idText(m.userId) || idText(m.id)
+const memberUserId = (m: Member) => fieldText(m.userId) || fieldText(m.id)
 
 export function decideViewerRole(party: unknown, viewerId: string, relatedIds: string[] = []): ViewerStanding {
   const creatorId = creatorIdOf(party)
@@ -175,10 +175,10 @@ export function mergeMemberList(reply: unknown): Member[] {
 export function completeMember(entry: Member): Member {
   if (!isRec(entry)) return entry
   const out: Member = { ...entry }
-  const id = idText(entry.userId) || idText(entry.id)
+  const id = fieldText(entry.userId) || fieldText(entry.id)
   if (!('id' in out)) out.id = id
   if (!('userId' in out)) out.userId = id
-  if (!('nickname' in out)) out.nickname = idText(entry.username)
+  if (!('nickname' in out)) out.nickname = fieldText(entry.username)
   if (!('avatar' in out)) out.avatar = DEFAULT_AVATAR
   return out
 }
@@ -215,7 +215,7 @@ export function withRoleChange(members: Member[], userId: string, newRole: strin
 }
 
 export function withoutMember(members: Member[], removed: unknown): Member[] {
-  const uid = isRec(removed) ? idText(removed.userId) : ''
+  const uid = isRec(removed) ? fieldText(removed.userId) : ''
   return members.filter((m) => memberUserId(m) !== uid)
 }
 

@@ -4,7 +4,7 @@
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { itemText, itemTextOf } from '@/components/PartyLongPressMenu/partyMenuActions'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { type Rec, replyOk } from '@/utils/wire'
+import { type Rec, replyOk, isRec } from '@/utils/wire'
 
 export const NO_SESSION = '请先登录后查看您的聚会'
 export const LOAD_FAILED = '加载聚会列表失败，请重试'
@@ -95,7 +95,7 @@ export function partyTypeOf(item: unknown, cache: Record<string, string>): strin
   const id = itemText(item, 'id')
   const cached = cache[id]
   if (cached && usable(cached)) return cached
-  const rec = (item && typeof item === 'object' ? item : {}) as Rec
+  const rec = (isRec(item) ? item : {})
   for (const v of [rec.type, rec.partyType]) {
     if (typeof v === 'string' && usable(v)) return v
   }
@@ -124,7 +124,7 @@ function everyTypeName(text: string): string[] {
 
 /** the names of the server's type list (GET /api/party-types/my) */
 export function typeNamesFromReply(reply: unknown): string[] {
-  const rec = (reply && typeof reply === 'object' ? reply : {}) as Rec
+  const rec = (isRec(reply) ? reply : {})
   if (replyOk(rec) && Array.isArray(rec.data)) {
     return distinct(rec.data.map((t) => {
       const v = t && typeof t === 'object' ? (t as Rec).typeName : undefined

@@ -3,7 +3,7 @@
 import { runtime } from '@/runtime'
 import { consentGiven } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
-import { type Rec } from '@/utils/wire'
+import { type Rec, isRec } from '@/utils/wire'
 
 const log = createLogger('Push')
 
@@ -52,7 +52,7 @@ export function callPushPlugin(operation: string, waitMs?: number): Promise<Rec 
     }
     const timer = waitMs === undefined ? null : setTimeout(() => finish(null), waitMs)
     try {
-      fn.call(plugin, (res: unknown) => finish(res && typeof res === 'object' ? (res as Rec) : {}))
+      fn.call(plugin, (res: unknown) => finish(isRec(res) ? res : {}))
     } catch (e) {
       log.warn(`${operation} threw`, e)
       finish(null)

@@ -53,7 +53,7 @@ export const LONG_ID_KEYS = ['id', 'senderId', 'roomId', 'chatRoomId', 'userId',
 const LONG_ID = new RegExp(`"(${LONG_ID_KEYS.join('|')})":\\s*(\\d{15,})`, 'g')
 
 /** decodes reply text with long numeric ids kept as text; never throws */
-export function safeParseJson(text: string): any {
+export function safeParseJson(text: string): unknown {
   if (typeof text !== 'string') return parseJsonLenient(text)
   return parseJsonLenient(text.replace(LONG_ID, '"$1":"$2"'))
 }

@@ -57,7 +57,7 @@ const SEND_TEXTS: Record<SendKind, { empty: string; failed: string }> = {
   VIDEO: { empty: '视频路径不能为空', failed: '发送视频失败' },
 }
 
-async function send(kind: SendKind, roomId: unknown, content: unknown, senderId: unknown, duration?: unknown): Promise<any> {
+async function send(kind: SendKind, roomId: unknown, content: unknown, senderId: unknown, duration?: unknown): Promise<unknown> {
   const texts = SEND_TEXTS[kind]
   const quiet = kind === 'AUDIO' || kind === 'VIDEO'
   try {
@@ -143,19 +143,19 @@ export class ChatMessageService {
     return ChatMessageService.pollNewMessages(roomId, afterId, size)
   }
 
-  static sendTextMessage(roomId: unknown, content: unknown, senderId: unknown): Promise<any> {
+  static sendTextMessage(roomId: unknown, content: unknown, senderId: unknown): Promise<unknown> {
     return send('TEXT', roomId, content, senderId)
   }
 
-  static sendImageMessage(roomId: unknown, url: unknown, senderId: unknown): Promise<any> {
+  static sendImageMessage(roomId: unknown, url: unknown, senderId: unknown): Promise<unknown> {
     return send('IMAGE', roomId, url, senderId)
   }
 
-  static sendAudioMessage(roomId: unknown, path: unknown, senderId: unknown, duration?: number): Promise<any> {
+  static sendAudioMessage(roomId: unknown, path: unknown, senderId: unknown, duration?: number): Promise<unknown> {
     return send('AUDIO', roomId, path, senderId, duration)
   }
 
-  static sendVideoMessage(roomId: unknown, path: unknown, senderId: unknown, duration?: number): Promise<any> {
+  static sendVideoMessage(roomId: unknown, path: unknown, senderId: unknown, duration?: number): Promise<unknown> {
     return send('VIDEO', roomId, path, senderId, duration)
   }
 }

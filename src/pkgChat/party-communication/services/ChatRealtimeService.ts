@@ -18,7 +18,7 @@ import { isRec, type Rec, replyOk, errorText, idText } from '@/utils/wire'
 const log = createLogger('ChatRealtimeService')
 
 type Timer = ReturnType<typeof setTimeout>
-export type RealtimeCallback = (record: any) => void
+export type RealtimeCallback = (record: unknown) => void
 
 const ENABLED_KEY = 'chatRealtimeEnabled'
 const PROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp']
@@ -138,7 +138,7 @@ export class ChatRealtimeService {
       const room = this.roomId
       const userId = currentUserId()
       if (!room || !userId) return false
-      let reply: any
+      let reply: unknown
       if (kind === 'IMAGE') reply = await ChatMessageService.sendImageMessage(room, content, userId)
       else if (kind === 'AUDIO') reply = await ChatMessageService.sendAudioMessage(room, content, userId, 0)
       else if (kind === 'VIDEO') reply = await ChatMessageService.sendVideoMessage(room, content, userId, 0)
