@@ -9,7 +9,7 @@ import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { idPath } from '@/utils/safeId'
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { isRec, type Rec } from '@/utils/wire'
+import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('MinePage')
 
@@ -22,6 +22,7 @@ const PENDING_STATUSES = ['PENDING', 'PROCESSING']
 const SILENT = { silent: true } as const
 
 const filled = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number'
+// the refusal codes the tab tells apart
 const codeIs = (reply: unknown, code: number) => isRec(reply) && (reply.code === code || reply.code === String(code))
 
 export function signedIn(): boolean {
@@ -108,7 +109,7 @@ export async function loadMemberInfo(): Promise<Rec | null | 'keep'> {
   if (!Request.getCurrentUserId()) return 'keep'
   try {
     const reply = await Request.get(MEMBER_INFO_PATH, {}, SILENT)
-    if (codeIs(reply, 200)) return isRec(reply.data) ? reply.data : null
+    if (replyOk(reply, { text: true })) return isRec(reply.data) ? reply.data : null
     if (codeIs(reply, 401) || codeIs(reply, 403)) return 'keep'
     return null
   } catch {
@@ -130,7 +131,7 @@ export const fenText = (fen: number) => (fen / 100).toFixed(2)
 
 /** the account's available balance in a reply of the member account, two decimals */
 export function readAccountBalance(reply: unknown): string {
-  if (!codeIs(reply, 200)) return '0.00'
+  if (!replyOk(reply, { text: true })) return '0.00'
   const data = (reply as Rec).data
   const picked = JsonTextPicker.pickStr(data, 'availableBalance')
   const value = picked !== '' ? picked : isRec(data) ? data.availableBalance : 0
@@ -140,7 +141,7 @@ export function readAccountBalance(reply: unknown): string {
 
 /** the pending reward money of a reward-record list reply: rewardAmount, else amount */
 export function readRewardBalance(reply: unknown): string {
-  if (!codeIs(reply, 200)) return '0.00'
+  if (!replyOk(reply, { text: true })) return '0.00'
   let data = (reply as Rec).data
   if (typeof data === 'string') data = parseJsonLenient(data)
   const records = isRec(data) && Array.isArray(data.records) ? data.records.slice(0, REWARD_PAGE_LIMIT) : []
@@ -183,7 +184,7 @@ export async function checkNewRecords(): Promise<NewRecordFlags | 'keep'> {
   if (!signedIn()) return off
   try {
     const reply = await Request.get(NEW_RECORDS_PATH, {}, SILENT)
-    if (!codeIs(reply, 200)) return 'keep'
+    if (!replyOk(reply, { text: true })) return 'keep'
     const data = (reply as Rec).data
     const on = (key: string) => JsonTextPicker.pickStr(data, key) === 'true'
     return { account: on('hasNewAccountRecord'), reward: on('hasNewRewardRecord') }
