@@ -3,7 +3,7 @@
 // text: the first "code" decides, and only 200 and 0 mean success.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { idText } from '@/utils/wire'
+import { idText, codeOk } from '@/utils/wire'
 import { safeId } from '@/utils/safeId'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
 
@@ -46,7 +46,7 @@ export function replyCode(reply: unknown): string {
 
 export function replySucceeded(reply: unknown): boolean {
   const code = replyCode(reply)
-  return code !== '' && (Number(code) === 200 || Number(code) === 0)
+  return code !== '' && codeOk(Number(code), { codes: [200, 0] })
 }
 
 /** the first "message" when it is quoted text */

@@ -3,7 +3,7 @@
 // the storage figures. Prices are worked in fen.
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { fenShort, roundDiv, toFen } from '@/utils/money'
-import { isRec, type Rec } from '@/utils/wire'
+import { isRec, type Rec, codeOk } from '@/utils/wire'
 
 export interface MembershipLevel {
   code: string
@@ -132,7 +132,7 @@ export function storageFigures(info: StorageInfo): { used: string; quota: string
 /** the storage figures of GET /api/member/storage: a result record of its own inside `data` */
 export function storageOfReply(reply: unknown): StorageInfo | null {
   const data = isRec(reply) ? reply.data : null
-  if (!isRec(data) || Number(data.code) !== 0 || !isRec(data.data)) return null
+  if (!isRec(data) || !codeOk(data.code, { codes: [0], text: true }) || !isRec(data.data)) return null
   const inner = data.data
   const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined)
   return { totalSizeBytes: n(inner.totalSizeBytes), quotaBytes: n(inner.quotaBytes) }

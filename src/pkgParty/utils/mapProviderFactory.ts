@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { settings } from '@/config/settings'
 import { environmentUrls, chooseEnvironment } from '@/env'
 import { createLogger } from '@/utils/logger'
+import { codeOk } from '@/utils/wire'
 
 const log = createLogger('MapProvider')
 
@@ -93,7 +94,7 @@ function tellServer(name: MapProviderName): void {
     .then(
       (res) => {
         const code = (res?.data as { code?: unknown } | null)?.code
-        if (res?.statusCode === 200 && Number(code) === 200) log.log('地图服务商已切换:', name)
+        if (res?.statusCode === 200 && codeOk(Number(code))) log.log('地图服务商已切换:', name)
         else log.warn('服务器切换地图服务商失败:', res?.statusCode, code)
       },
       (e: unknown) => log.warn('服务器切换地图服务商失败:', (e as { errMsg?: unknown })?.errMsg ?? ''),
