@@ -19,6 +19,17 @@ const config: KnipConfig = {
   // the broker's own tool, started by the test broker helper
   ignoreBinaries: ['mosquitto_passwd'],
   ignoreExportsUsedInFile: true,
+  // names the app's design gives these modules, kept though nothing imports them yet
+  ignoreIssues: {
+    // isTextMessage, isAudioMessage, isVideoMessage, getAudioDurationText: the chat page's message helpers
+    'src/pkgChat/party-communication/chatRender.ts': ['exports'],
+    // getPermissionIcon: the permission page's rationale icons
+    'src/pkgCommon/permissions/permissionChecks.ts': ['exports'],
+    // EXTRA_APP_PACKAGE: the Android extra, beside the actions it goes with
+    'src/utils/nativePluginHelper.ts': ['exports'],
+    // PrivacyDialogTexts: the consent dialog's texts
+    'src/components/privacy-agreement/privacy-agreement.vue': ['types'],
+  },
 }
 
 export default config
