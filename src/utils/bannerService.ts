@@ -91,5 +91,3 @@ export class BannerService {
     }
   }
 }
-
-export default BannerService

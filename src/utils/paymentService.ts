@@ -126,5 +126,3 @@ export class PaymentService {
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}/sync-from-channel`, method: 'POST', data: {} })
   }
 }
-
-export default PaymentService

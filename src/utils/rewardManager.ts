@@ -182,5 +182,3 @@ export class RewardManager {
     RewardManager.isChecking = false
   }
 }
-
-export default RewardManager

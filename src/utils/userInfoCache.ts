@@ -165,5 +165,3 @@ export class UserInfoCache {
     return info
   }
 }
-
-export default UserInfoCache

@@ -157,5 +157,3 @@ export class MemberService {
     }
   }
 }
-
-export default MemberService

@@ -594,5 +594,3 @@ export class ChatRealtimeService {
     this.moveCursor(msg)
   }
 }
-
-export default ChatRealtimeService
