@@ -11,6 +11,7 @@ import { createLogger } from '@/utils/logger'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { geocode, regeocode } from '../utils/mapService'
 import { addDays, fullRange, nextAllowedSlot, roundToHalfHour, slotTime, type TimeRange } from './partySchedule'
+import { codeOk } from '@/utils/wire'
 
 const log = createLogger('CreateParty')
 
@@ -257,7 +258,7 @@ export function isEditSuccess(reply: unknown): boolean {
     return false
   }
   const code = /"code"\s*:\s*(-?\d+)/.exec(t)?.[1]
-  if (code === '200' || code === '0') return true
+  if (code !== undefined && codeOk(Number(code), { codes: [200, 0] })) return true
   if (/"message"\s*:\s*"(success|操作成功)"/.test(t)) return true
   return /"success"\s*:\s*(true|1|"1"|"true")/.test(t)
 }

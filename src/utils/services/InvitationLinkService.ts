@@ -3,6 +3,7 @@ import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
+import { codeOk } from '@/utils/wire'
 
 const log = createLogger('InvitationLinkService')
 
@@ -23,7 +24,7 @@ export function participationJoined(reply: unknown, dataTrueCounts = true): bool
   if (text.includes('"joined":true')) return true
   const code = JsonTextPicker.pickStr(text, 'code')
   if (code === '1002') return true
-  return dataTrueCounts && code === '200' && text.includes('"data":true')
+  return dataTrueCounts && codeOk(code, { text: true }) && text.includes('"data":true')
 }
 
 /** the participation request of a checked party and user; "" ids send nothing */
