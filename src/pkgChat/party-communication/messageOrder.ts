@@ -124,13 +124,13 @@ export function senderIdOf(message: unknown): string {
   return ''
 }
 
-/** shallow copies made ready for the page: kind upper-cased, room and sender ids as text, own marks */
+/** shallow copies made ready for the page: kind upper-cased, message, room and sender ids as text, own marks */
 export function processMessages(list: unknown, currentUserId: string): ListedMessage[] {
   if (!Array.isArray(list)) return []
   return list.map((raw) => {
     const m: ListedMessage = isRec(raw) ? { ...raw } : {}
     if (present(m.type)) m.type = String(m.type).toUpperCase()
-    // ids are text in the list, as the server's long ids already are
+    // ids are text in the list, the short ones too
     for (const key of ['id', 'roomId'] as const) if (present(m[key])) m[key] = idText(m[key])
     if (!present(m.roomId) && present(m.chatRoomId)) m.roomId = idText(m.chatRoomId)
     const sender = senderIdOf(m)
