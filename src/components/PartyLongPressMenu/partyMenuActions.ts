@@ -1,6 +1,6 @@
 // What the two party lists share around the long-press menu: how they fetch the user's parties,
 // the confirm texts, the nickname check, how a reply or a refusal is read, the routes the menu
-// opens, and the platform's toast and loading indicator with their failures swallowed.
+// opens, and the platform's loading indicator with its failures swallowed.
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { idPath, safeId } from '@/utils/safeId'
@@ -11,6 +11,7 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
 import { PartyService, type PartyListItem } from '@/utils/partyService'
 import { MemberService } from '@/pkgShared/services/MemberService'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -179,17 +180,6 @@ export async function openPage(url: string): Promise<void> {
   }
 }
 
-export function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {}
-}
-
-export function successToast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'success' })
-  } catch {}
-}
 
 export function showLoading(title: string): void {
   try {
@@ -238,7 +228,7 @@ async function runWithLoading(loading: string, send: () => Promise<unknown>, don
     const reply = await send()
     if (replyReportsSuccess(reply)) {
       hideLoading()
-      successToast(done)
+      toast(done, 'success')
       return true
     }
     message = failureMessage(reply)

@@ -3,7 +3,8 @@
 // the report form. The server checks the sender and the window again; the page only offers.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { chatPost, errorText, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { chatPost, errorText, type ChatHost, type ChatRecord } from './chatHost'
+import { toast } from '@/utils/toast'
 import { isLocalId, isSystemKind } from './chatRender'
 
 const log = createLogger('ChatActions')

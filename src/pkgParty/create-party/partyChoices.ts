@@ -5,6 +5,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import type { CreateLimits, ParticipantOption, PartyType } from '@/utils/partyService'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('CreateParty')
 
@@ -31,12 +32,6 @@ export interface ChoiceState {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.parseInt(text(v), 10) || 0)
-
-function toast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration?: number): void {
-  try {
-    runtime.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
-  } catch {}
-}
 
 function open(url: string): void {
   void runtime.pages.navigateTo(url).then((r) => {

@@ -9,7 +9,8 @@ import { UserService } from '@/utils/userService'
 import { normalizeIdText } from '@/utils/platform'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
-import { hideLoading, showLoading as loading, toast } from '../pageUi'
+import { hideLoading, showLoading as loading } from '../pageUi'
+import { toast } from '@/utils/toast'
 import {
   anchorOf, badgeOf, gridMenuPosition, isSelf, listMenuPosition, memberMenuItems, memberName, menuTitle, own, selfMenuItems, targetId,
   type MemberMenuItem, type PartyMember, type Variant,
