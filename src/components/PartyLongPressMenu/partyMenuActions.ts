@@ -12,6 +12,7 @@ import { decodeJsonText } from '@/utils/tt-webview-polyfill'
 import { PartyService, type PartyListItem } from '@/utils/partyService'
 import { MemberService } from '@/pkgShared/services/MemberService'
 import { toast } from '@/utils/toast'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -168,16 +169,6 @@ export function detailRoute(partyId: unknown): string {
 export function editRoute(partyId: unknown): string {
   const id = safeId(partyId)
   return id ? `${CREATE_PAGE}?id=${encodeURIComponent(id)}&mode=edit` : ''
-}
-
-export async function openPage(url: string): Promise<void> {
-  if (!url) return
-  try {
-    const res = await runtime.pages.navigateTo(url)
-    if (!res.ok) log.warn('页面打开失败:', url, res.errMsg)
-  } catch (e) {
-    log.warn('页面打开失败:', url, e)
-  }
 }
 
 
