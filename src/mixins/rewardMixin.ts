@@ -15,6 +15,15 @@ type ClaimKind = 'immediate' | 'later'
 
 const emptyReward = (): Reward => ({ rewardId: '', amount: 0, description: '', type: '', status: '' })
 
+/** what a page's RewardPopup shows; every page binds it as v-bind="rewardPopupProps" */
+export interface RewardPopupProps {
+  visible: boolean
+  rewardAmount: number | string
+  description: string
+  dispatchMethod: string
+  maskClosable: boolean
+}
+
 export const rewardMixin = defineComponent({
   data() {
     return {
@@ -22,6 +31,18 @@ export const rewardMixin = defineComponent({
       rewardInfo: emptyReward() as Reward,
       rewardPopupConfig: { maskClosable: true } as Record<string, unknown>,
     }
+  },
+  computed: {
+    rewardPopupProps(): RewardPopupProps {
+      const info = this.rewardInfo
+      return {
+        visible: this.isRewardPopupVisible === true,
+        rewardAmount: info.amount ?? 0,
+        description: typeof info.description === 'string' ? info.description : '',
+        dispatchMethod: typeof info.dispatchMethod === 'string' && info.dispatchMethod ? info.dispatchMethod : 'ACCOUNT',
+        maskClosable: this.rewardPopupConfig.maskClosable === true,
+      }
+    },
   },
   created() {
     this.registerRewardDisplay()

@@ -7,6 +7,7 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { errorText } from './chatHost'
+import type { RewardPopupProps } from '@/mixins/rewardMixin'
 
 const log = createLogger('ChatReward')
 
@@ -76,6 +77,17 @@ export function displayReward(host: RewardHost, id: string, amount: string, desc
   host.currentRewardDispatchMethod = dispatchMethod
   host.currentRewardPaymentChannel = paymentChannel
   host.rewardPopupVisible = true
+}
+
+/** the chat's popup: the reward it shows, always closable by its mask */
+export function chatRewardPopupProps(host: RewardHost): RewardPopupProps {
+  return {
+    visible: host.rewardPopupVisible,
+    rewardAmount: host.currentRewardAmount,
+    description: host.currentRewardDescription,
+    dispatchMethod: host.currentRewardDispatchMethod || 'ACCOUNT',
+    maskClosable: true,
+  }
 }
 
 function isKnown(host: RewardHost, q: Queue, id: string): boolean {
