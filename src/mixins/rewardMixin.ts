@@ -2,10 +2,10 @@
 // reward queue while the page is shown, asks for a global check after every show, and turns
 // the user's answer into a claim.
 import { defineComponent } from 'vue'
-import { runtime } from '@/runtime'
 import { RewardManager } from '@/utils/rewardManager'
 import { RewardService, type Reward } from '@/utils/rewardService'
 import { createLogger } from '@/utils/logger'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('rewardMixin')
 
@@ -111,9 +111,7 @@ export const rewardMixin = defineComponent({
         : message.includes('保存失败')
           ? '保存失败，请稍后重试'
           : '网络异常，请稍后重试'
-      try {
-        runtime.ui.showToast({ title, icon: 'error', duration: 2000 })
-      } catch {}
+      toast(title, 'error', 2000)
     },
   },
 })

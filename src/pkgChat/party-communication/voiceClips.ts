@@ -86,9 +86,7 @@ async function micAllowed(host: VoiceHost): Promise<boolean> {
   host.isRecording = false
   if (!hasSystemSettings()) {
     // the browser keeps this refusal in its own site settings, which no page can open
-    try {
-      runtime.ui.showToast({ title: '语音发送需要麦克风权限', icon: 'none' })
-    } catch {}
+    toast('语音发送需要麦克风权限')
     return false
   }
   void runtime.ui
