@@ -115,5 +115,3 @@ export const rewardMixin = defineComponent({
     },
   },
 })
-
-export default rewardMixin

@@ -10,9 +10,6 @@ import { BiometricAuth } from './BiometricAuth'
 import { SecureStorage } from './SecureStorage'
 import { toast } from '@/utils/toast'
 
-export { BiometricAuth } from './BiometricAuth'
-export { SecureStorage } from './SecureStorage'
-
 const log = createLogger('PlatformBridge')
 
 const INSTALL_ID_KEY = 'app_install_id'

@@ -194,5 +194,3 @@ export const partyMenuHost = defineComponent({
     },
   },
 })
-
-export default partyMenuHost

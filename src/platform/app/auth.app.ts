@@ -15,8 +15,6 @@ import { toast } from '@/utils/toast'
 
 const log = createLogger('AuthApp')
 
-export type AuthProviderKey = 'wechat_app' | 'alipay_app' | 'apple_app'
-
 export interface AlipayAuthCodeResult {
   authCode: string
   raw?: unknown
