@@ -1,12 +1,12 @@
 // History: the newest page first, older pages on demand, the search for a message named by a
 // push route (at most five older pages), and the day dividers, time labels and system lines.
-import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { ChatMessageService } from './services/ChatMessageService'
 import type { ListedMessage } from './services/ChatMessage'
 import { compareMessageTime, getMessageId, lastServerId, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
 import { isRec, idText } from '@/utils/wire'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PartyChat')
 
@@ -198,9 +198,7 @@ export const historyMethods = {
         })
       })
     } catch {
-      try {
-        runtime.ui.showToast({ title: '加载更多失败，请重试', icon: 'none' })
-      } catch {}
+      toast('加载更多失败，请重试')
       this.suppressAutoScroll = false
     } finally {
       this.isLoadingMore = false

@@ -3,7 +3,8 @@
 // Every reply finds its own record again by its local id, so sends may overlap.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, indexById, isRefusalText, localRecordId, patchById, toast, type ChatHost } from './chatHost'
+import { SEND_PATH, chatPost, indexById, isRefusalText, localRecordId, patchById, type ChatHost } from './chatHost'
+import { toast } from '@/utils/toast'
 import { resolveMentionedUserIds } from './mentions'
 import { safeParseJson, type ChatSender, type ListedMessage } from './services/ChatMessage'
 import { isRec, replyOk, errorText, type Rec } from '@/utils/wire'

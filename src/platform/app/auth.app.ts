@@ -12,6 +12,7 @@ import { normalizeApiResult, readJsonFieldText, usableToken } from '@/utils/sign
 import { storeSignInToken } from '@/utils/signInSession'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { isRec } from '@/utils/wire'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('AuthApp')
 
@@ -29,14 +30,6 @@ export interface AlipayAuthCodeResult {
  */
 export const ALIPAY_PLUGIN_TIMEOUT_MS = 120000
 export const APPLE_LOGIN_TIMEOUT_MS = 20000
-
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
-  }
-}
 
 function asText(v: unknown): string {
   if (typeof v === 'string') return v

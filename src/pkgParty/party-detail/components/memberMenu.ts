@@ -4,6 +4,7 @@
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { AvatarHelper, DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRec } from '@/utils/wire'
 
 export type Variant = 'grid' | 'list'
 export type PartyMember = Record<string, unknown>
@@ -175,10 +176,12 @@ function num(v: unknown): number | null {
 
 /** the press point: the first touch, else the event's detail, else its own client point */
 export function anchorOf(event: unknown): { x: number | null; y: number | null } {
-  const e = (event && typeof event === 'object' ? event : {}) as Record<string, any>
-  const touch = e.touches?.[0] ?? e.changedTouches?.[0]
-  if (touch) return { x: num(touch.clientX), y: num(touch.clientY) }
-  if (e.detail && typeof e.detail === 'object') return { x: num(e.detail.x), y: num(e.detail.y) }
+  const e = isRec(event) ? event : {}
+  // a browser's touch list is array-like, not an array
+  const first = (list: unknown): unknown => (list && typeof list === 'object' ? (list as ArrayLike<unknown>)[0] : undefined)
+  const touch = first(e.touches) ?? first(e.changedTouches)
+  if (isRec(touch)) return { x: num(touch.clientX), y: num(touch.clientY) }
+  if (isRec(e.detail)) return { x: num(e.detail.x), y: num(e.detail.y) }
   return { x: num(e.clientX), y: num(e.clientY) }
 }
 
