@@ -180,5 +180,3 @@ export const partyMenuHost = defineComponent({
     },
   },
 })
-
-export default partyMenuHost
