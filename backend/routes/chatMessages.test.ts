@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import type { DevUser } from '../store'
 import { partyStore } from '../partyStore'
-import { callJson } from '../testClient'
-import { seedChatRoom } from '../chatRoomFixture'
+import { callJson } from '../test-support/testClient'
+import { seedChatRoom } from '../test-support/chatRoomFixture'
 
 let dev: DevServer
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { resetAuthState, setSmsSink } from './auth'
 import { resetInvitationState } from './invitations'
 

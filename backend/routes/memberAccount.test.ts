@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store } from '../store'
 import { partyStore } from '../partyStore'
-import { callJson, uploadPicture } from '../testClient'
+import { callJson, uploadPicture } from '../test-support/testClient'
 import { grantReward } from './rewards'
 import { feedbackReports } from './feedback'
 

@@ -3,7 +3,7 @@ import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore } from '../partyStore'
 import { viewMarks } from '../viewMarks'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 
 let dev: DevServer
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../dev'
 import { store } from '../store'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { ORDER_TTL_MS, payments } from '../payments'
 import { grantReward } from './rewards'
 

@@ -4,7 +4,7 @@ import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
 import { albumStore, IA_AFTER_MS } from '../albumStore'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { viewMarks } from '../viewMarks'
 import { blobs } from '../persistence'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../backend/testServer'
+import { startTestServer, type TestServer } from '../../backend/test-support/testServer'
 import { CONTEXT_KEY_PREFIX, PaymentService, type CashierContext } from './paymentService'
 
 let srv: TestServer

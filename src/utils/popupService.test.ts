@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../backend/testServer'
+import { startTestServer, type TestServer } from '../../backend/test-support/testServer'
 import { PopupService, type CampaignPopup } from './popupService'
 import { resolvePopupTarget } from '@/components/ActivityPopup/popupTarget'
 

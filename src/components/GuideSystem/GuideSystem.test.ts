@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { until } from '@/runtime/sim/until'
+import { until } from '@/test-support/until'
 import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import GuideSystem from './GuideSystem.vue'
 
 let srv: TestServer

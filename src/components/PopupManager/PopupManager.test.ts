@@ -2,10 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { until } from '@/runtime/sim/until'
+import { until } from '@/test-support/until'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { PopupService } from '@/utils/popupService'
 import PopupManager from './PopupManager.vue'
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import { isVipValid, loadAccountBalances, REWARD_RECORDS_PATH, MEMBER_ACCOUNT_PATH } from './mineData'
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { mintJwt, startTestServer, type ScriptedReply, type TestServer } from '../../../backend/testServer'
+import { until } from '@/test-support/until'
+import { mintJwt, startTestServer, type ScriptedReply, type TestServer } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
-import { createTestChatPage, type TestChatPage } from './chatTestPage'
+import { createTestChatPage, type TestChatPage } from '@/test-support/chatTestPage'
 import type { ChatPage } from './chatState'
 
 let srv: TestServer

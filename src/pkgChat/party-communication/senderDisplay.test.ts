@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import { UserInfoCache } from '@/utils/userInfoCache'
-import { createTestChatPage } from './chatTestPage'
+import { createTestChatPage } from '@/test-support/chatTestPage'
 import { senderMethods } from './senderDisplay'
 
 let srv: TestServer

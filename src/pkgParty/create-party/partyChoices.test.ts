@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import {
   confirmCustomType, onSelectType, participantEntry, partyTypeRange, showParticipantSelector, showTypeSelector,

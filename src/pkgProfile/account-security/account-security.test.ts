@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
+import { settle } from '@/test-support/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { startDevServer, type DevServer } from '../../../backend/dev'
 import { store, type DevUser } from '../../../backend/store'

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { startTestServer, mintJwt, type TestServer } from '../../../backend/test-support/testServer'
 import { ok, fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { ALIPAY_PLUGIN_TIMEOUT_MS, APPLE_LOGIN_TIMEOUT_MS, extractAlipayAuthCode } from './auth.app'

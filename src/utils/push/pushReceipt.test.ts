@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { ok } from '../../../backend/envelope'
 import { badgeSeenKeys, handleClick, handleReceive, isFirstPushDelivery, pushAckSentKeys, pushDedupMap } from './pushReceipt'
 import { findPushField, parsePositiveId } from './pushFields'

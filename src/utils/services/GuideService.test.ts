@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { refusedUrl, startTestServer, type TestServer } from '../../../backend/testServer'
+import { refusedUrl, startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { GuideService, guideHtml } from './GuideService'
 
 let srv: TestServer

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { refusedUrl, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { until } from '@/test-support/until'
+import { refusedUrl, startTestServer, type TestServer } from '../../../../backend/test-support/testServer'
 import { ok, fail } from '../../../../backend/envelope'
 import VerificationCode from './VerificationCode.vue'
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../../../../backend/test-support/testServer'
 import { ok, fail } from '../../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { USER_INFO_KEY } from '@/utils/userService'

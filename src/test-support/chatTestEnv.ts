@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 
 export function useChatTestEnv() {
