@@ -1,6 +1,6 @@
 // The set-up the service and page tests share: the scripted backend on a loopback port as the
-// API, a fresh simulated device for every test (optionally with the route table and a stack of
-// pages open) and, when asked, a signed-in session.
+// API (localBackendTestEnv.ts has the same over the local backend itself), a fresh simulated device for every test
+// (optionally with the route table and a stack of pages open) and, when asked, a signed-in session.
 //
 //   const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, signedIn: '7' })
 //
@@ -43,7 +43,7 @@ export function sessionToken(userId: string): string {
 
 // The server starts in beforeAll and every test gets its own device, so what is handed out at
 // the top of a file stands for whichever one is current.
-function live<T extends object>(current: () => T | undefined, what: string): T {
+export function live<T extends object>(current: () => T | undefined, what: string): T {
   const target = (): T => {
     const t = current()
     if (!t) throw new Error(`${what} is used outside a test`)
@@ -64,24 +64,15 @@ function live<T extends object>(current: () => T | undefined, what: string): T {
   })
 }
 
-export function useServiceTestEnv(opts: ServiceTestOptions = {}): ServiceTestEnv {
-  let server: TestServer | undefined
+// What both kinds of backend share: the API bases point at it, each test gets its own device
+// (and pages, and session), and the runtime is put back after the test.
+export function useDevice(url: () => string, opts: ServiceTestOptions, beforeTest: () => void = () => {}): SimHandle {
   let device: SimHandle | undefined
-  const srv = live(() => server, 'the test server')
-  const sim = live(() => device, 'the simulated device')
-
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(async () => {
-    await server?.close()
-    server = undefined
-  })
   beforeEach(async () => {
     if (opts.fakeTimers) vi.useFakeTimers(opts.fakeTimers)
     if (opts.now) vi.setSystemTime(opts.now)
-    vi.stubEnv('VITE_PROD_API_BASE', server!.url)
-    if (opts.devBase) vi.stubEnv('VITE_DEV_API_BASE', server!.url)
+    vi.stubEnv('VITE_PROD_API_BASE', url())
+    if (opts.devBase) vi.stubEnv('VITE_DEV_API_BASE', url())
     device = createSimDevice(opts.device)
     installDevice(device.device)
     if (opts.pages?.length) {
@@ -92,18 +83,31 @@ export function useServiceTestEnv(opts: ServiceTestOptions = {}): ServiceTestEnv
     }
     const token = opts.signedIn ? sessionToken(opts.signedIn) : typeof opts.token === 'function' ? opts.token() : opts.token
     if (token) Request.setToken(token)
-    // what the launch asked for is not the test's
-    server!.reset()
+    beforeTest()
   })
   afterEach(() => {
     vi.useRealTimers()
     vi.unstubAllEnvs()
     resetRuntimeForTests()
   })
+  return live(() => device, 'the simulated device')
+}
 
-  return {
-    srv,
-    sim,
-    toasts: () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title),
-  }
+export const toastsOf = (sim: SimHandle) => (): string[] =>
+  sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
+
+/** the scripted test server: replies as each test scripts them, every request recorded */
+export function useServiceTestEnv(opts: ServiceTestOptions = {}): ServiceTestEnv {
+  let server: TestServer | undefined
+  const srv = live(() => server, 'the test server')
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(async () => {
+    await server?.close()
+    server = undefined
+  })
+  // what the launch asked for is not the test's
+  const sim = useDevice(() => server!.url, opts, () => server!.reset())
+  return { srv, sim, toasts: toastsOf(sim) }
 }
