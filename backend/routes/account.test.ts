@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, afterEach } 
 import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { resetAuthState, setSmsSink, SMS_RESEND_MS, standInCode } from './auth'
+import { callJson } from '../test-support/testClient'
 
 let dev: DevServer
 const printed: string[] = []
@@ -20,14 +21,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const call = async (method: string, path: string, token = '', body?: unknown) => {
-  const r = await fetch(`${dev.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
 
 function signedIn(phone: string): { user: DevUser; token: string } {
   const user = store.createUser({ phone })

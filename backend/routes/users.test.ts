@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer, type DevServer } from '../dev'
 import { mintJwt, signJwt } from '../jwt'
 import { store } from '../store'
+import { callJson } from '../test-support/testClient'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -13,14 +14,7 @@ afterAll(async () => {
 beforeEach(() => store.reset())
 afterEach(() => vi.useRealTimers())
 
-const call = async (method: string, path: string, token = '', body?: unknown) => {
-  const r = await fetch(`${dev.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
 
 describe('current user and logout', () => {
   it('answers for the token’s user, and not after logout', async () => {
