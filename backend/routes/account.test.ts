@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeAll, beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { store, type DevUser } from '../store'
 import { resetAuthState, setSmsSink, SMS_RESEND_MS, standInCode } from './auth'
 import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
 const printed: string[] = []
 
-beforeAll(async () => {
+const dev = useDevServer()
+beforeAll(() => {
   setSmsSink((line) => printed.push(line))
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
 })
 beforeEach(() => {
   printed.length = 0

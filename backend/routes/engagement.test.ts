@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../store'
 import { setGuide } from './guides'
 import { addPopup, popupMark } from './popups'
 import { grantReward, rewardOf } from './rewards'
 import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => store.reset())
 
 const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)

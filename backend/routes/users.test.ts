@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mintJwt, signJwt } from '../jwt'
 import { store } from '../store'
 import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => store.reset())
 afterEach(() => vi.useRealTimers())
 

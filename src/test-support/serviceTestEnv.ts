@@ -12,6 +12,7 @@ import { createSimDevice, type SimDeviceOptions, type SimHandle } from '@/runtim
 import { RouteTable, TabBar } from '@/config/AppConfig'
 import { Request } from '@/utils/request'
 import { mintJwt, startTestServer, type TestServer } from '../../backend/test-support/testServer'
+import { live } from '../../backend/test-support/live'
 
 export interface ServiceTestOptions {
   device?: SimDeviceOptions
@@ -39,29 +40,6 @@ export interface ServiceTestEnv {
 /** a session token for `userId` that lasts an hour from now */
 export function sessionToken(userId: string): string {
   return mintJwt({ userId, exp: Math.floor(Date.now() / 1000) + 3600 })
-}
-
-// The server starts in beforeAll and every test gets its own device, so what is handed out at
-// the top of a file stands for whichever one is current.
-export function live<T extends object>(current: () => T | undefined, what: string): T {
-  const target = (): T => {
-    const t = current()
-    if (!t) throw new Error(`${what} is used outside a test`)
-    return t
-  }
-  return new Proxy({} as T, {
-    get(_, key) {
-      const t = target()
-      const v = Reflect.get(t, key, t)
-      return typeof v === 'function' ? v.bind(t) : v
-    },
-    set(_, key, value) {
-      return Reflect.set(target(), key, value)
-    },
-    has(_, key) {
-      return Reflect.has(target(), key)
-    },
-  })
 }
 
 // What both kinds of backend share: the API bases point at it, each test gets its own device
