@@ -7,7 +7,7 @@ import { useDevServer } from '../../backend/test-support/devServerEnv'
 import type { SimHandle } from '@/runtime/sim'
 import { toastsOf, useDevice, type ServiceTestOptions } from './serviceTestEnv'
 
-export interface LocalBackendTestEnv {
+interface LocalBackendTestEnv {
   readonly dev: DevServer
   readonly sim: SimHandle
   toasts(): string[]

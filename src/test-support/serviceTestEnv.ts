@@ -1,6 +1,7 @@
 // The set-up the service and page tests share: the scripted backend on a loopback port as the
-// API (localBackendTestEnv.ts has the same over the local backend itself), a fresh simulated device for every test
-// (optionally with the route table and a stack of pages open) and, when asked, a signed-in session.
+// API (localBackendTestEnv.ts does the same over the local backend itself), a fresh simulated
+// device for every test (optionally with the route table and a stack of pages open) and, when
+// asked, a signed-in session.
 //
 //   const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, signedIn: '7' })
 //
@@ -30,7 +31,7 @@ export interface ServiceTestOptions {
   token?: string | (() => string)
 }
 
-export interface ServiceTestEnv {
+interface ServiceTestEnv {
   readonly srv: TestServer
   readonly sim: SimHandle
   /** the titles of the toasts shown so far */
@@ -38,7 +39,7 @@ export interface ServiceTestEnv {
 }
 
 /** a session token for `userId` that lasts an hour from now */
-export function sessionToken(userId: string): string {
+function sessionToken(userId: string): string {
   return mintJwt({ userId, exp: Math.floor(Date.now() / 1000) + 3600 })
 }
 
