@@ -1,7 +1,7 @@
 // A stand-in for the chat page in the tests of its input and action modules: the state they
 // change and the page helpers they call, with the page's own rules for keys and self.
-import type { ListedMessage } from './services/ChatMessage'
-import { createScreenState } from './chatControls'
+import type { ListedMessage } from '@/pkgChat/party-communication/services/ChatMessage'
+import { createScreenState } from '@/pkgChat/party-communication/chatControls'
 import { type Rec } from '@/utils/wire'
 
 export function testHost(fields: Record<string, unknown> = {}) {
