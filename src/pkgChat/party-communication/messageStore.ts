@@ -4,24 +4,23 @@
 // is how every rule of the page edits one; a change that replaces nothing bumps the page's
 // `displayVersion`.
 import { shallowReactive, shallowRef, toRaw, type ShallowRef } from 'vue'
+import type { ListedMessage } from './services/ChatMessage'
 
-type Rec = Record<string, any>
+const stores = new WeakMap<object, ShallowRef<ListedMessage[]>>()
 
-const stores = new WeakMap<object, ShallowRef<Rec[]>>()
-
-function storeOf(vm: object): ShallowRef<Rec[]> {
+function storeOf(vm: object): ShallowRef<ListedMessage[]> {
   let s = stores.get(vm)
-  if (!s) stores.set(vm, (s = shallowRef(shallowReactive<Rec[]>([]))))
+  if (!s) stores.set(vm, (s = shallowRef(shallowReactive<ListedMessage[]>([]))))
   return s
 }
 
 /** the page's `messages`: a list given to it is kept as it is, its messages left plain */
 export const messageListComputed = {
   messages: {
-    get(this: object): Rec[] {
+    get(this: object): ListedMessage[] {
       return storeOf(this).value
     },
-    set(this: object, list: Rec[]): void {
+    set(this: object, list: ListedMessage[]): void {
       storeOf(this).value = shallowReactive(toRaw(Array.isArray(list) ? list : []))
     },
   },
