@@ -4,6 +4,11 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Which way imports run (docs/ARCHITECTURE.md): the runtime imports nothing of the app, the
+// shared services and helpers no component or page, a shared component no page.
+const importsOutOf = (regex, message) => ['error', { patterns: [{ regex, message }] }]
+const RUNTIME_BELOW = 'The runtime sits below the app and imports none of it.'
+
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
   'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history', 'alert', 'confirm', 'crypto',
   'IntersectionObserver', 'ResizeObserver']
@@ -37,8 +42,32 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/runtime/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./)', RUNTIME_BELOW) },
+  },
+  {
+    files: ['src/runtime/*/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./\\.\\./(?!\\.\\./package\\.json$))', RUNTIME_BELOW) },
+  },
+  {
+    files: ['src/utils/**/*.ts', 'src/platform/**/*.ts', 'src/db/**/*.ts', 'src/config/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(components|mixins|pages|pkg\\w+)(/|$)', 'Shared services and helpers import no component, page or sub-package: move the shared part down, or let the component listen.'),
+    },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(pages|pkg(?!Shared)\\w+)(/|$)', 'A shared component imports no page: move what both need into a shared module.'),
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/utils/tt-webview-polyfill.ts', 'src/**/*.test.ts'],
+    ignores: ['src/runtime/shared/json.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'JSON', property: 'parse', message: 'Decode through parseJsonLenient.' }],
     },
