@@ -3,7 +3,7 @@
 import { settings } from '@/config/settings'
 import { normalizeIdText } from '@/utils/platform'
 
-export const SHARE_LINK_PAGE = '/invite.html'
+const SHARE_LINK_PAGE = '/invite.html'
 
 /** the invite link of a party: every key always there, in this order */
 export function inviteLink(partyId: string, inviterId: string, channel: 'wxfriend' | 'alipayfriend', inviterName: string): string {
