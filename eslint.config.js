@@ -5,7 +5,9 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 // Which way imports run (docs/ARCHITECTURE.md): the runtime imports nothing of the app, the
-// shared services and helpers no component or page, a shared component no page.
+// shared services and helpers no component or page, a shared component no page. These use the
+// typescript-eslint form of the rule so that they add to, not replace, other import limits
+// set on the same files.
 const importsOutOf = (regex, message) => ['error', { patterns: [{ regex, message }] }]
 const RUNTIME_BELOW = 'The runtime sits below the app and imports none of it.'
 
@@ -44,25 +46,25 @@ export default tseslint.config(
   {
     files: ['src/runtime/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./)', RUNTIME_BELOW) },
+    rules: { '@typescript-eslint/no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./)', RUNTIME_BELOW) },
   },
   {
     files: ['src/runtime/*/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./\\.\\./(?!\\.\\./package\\.json$))', RUNTIME_BELOW) },
+    rules: { '@typescript-eslint/no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./\\.\\./(?!\\.\\./package\\.json$))', RUNTIME_BELOW) },
   },
   {
     files: ['src/utils/**/*.ts', 'src/platform/**/*.ts', 'src/db/**/*.ts', 'src/config/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(components|mixins|pages|pkg\\w+)(/|$)', 'Shared services and helpers import no component, page or sub-package: move the shared part down, or let the component listen.'),
+      '@typescript-eslint/no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(components|mixins|pages|pkg\\w+)(/|$)', 'Shared services and helpers import no component, page or sub-package: move the shared part down, or let the component listen.'),
     },
   },
   {
     files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(pages|pkg(?!Shared)\\w+)(/|$)', 'A shared component imports no page: move what both need into a shared module.'),
+      '@typescript-eslint/no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(pages|pkg(?!Shared)\\w+)(/|$)', 'A shared component imports no page: move what both need into a shared module.'),
     },
   },
   {
