@@ -10,6 +10,16 @@ import globals from 'globals'
 // set on the same files.
 const importsOutOf = (regex, message) => ['error', { patterns: [{ regex, message }] }]
 const RUNTIME_BELOW = 'The runtime sits below the app and imports none of it.'
+// Each package (the main one in pages/, the lazily loaded pkg*) keeps to itself; pkgShared serves them all.
+const PACKAGES = ['pages', 'pkgParty', 'pkgChat', 'pkgMedia', 'pkgFinance', 'pkgProfile', 'pkgCommon']
+const packageRooms = [...PACKAGES, 'pkgShared'].map((own) => ({
+  files: [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': importsOutOf(`^(@/|(\\.\\./)+)(${PACKAGES.filter((p) => p !== own).join('|')})(/|$)`,
+      'A package imports no other package: what several of them use lives in pkgShared/ or below.'),
+  },
+}))
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
   'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history', 'alert', 'confirm', 'crypto',
@@ -67,6 +77,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(pages|pkg(?!Shared)\\w+)(/|$)', 'A shared component imports no page: move what both need into a shared module.'),
     },
   },
+  ...packageRooms,
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/runtime/shared/json.ts', 'src/**/*.test.ts'],

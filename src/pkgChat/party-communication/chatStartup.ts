@@ -9,7 +9,7 @@ import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
 import { safeId } from '@/utils/safeId'
 import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotificationPermission'
-import { ChatService } from './services/ChatService'
+import { ChatService } from '@/pkgShared/services/ChatService'
 import { lastServerId } from './messageOrder'
 import type { ChatPage } from './chatState'
 

@@ -5,14 +5,14 @@ import { createLogger } from '@/utils/logger'
 
 const log = createLogger('PartyDetail')
 
-type ChatServiceModule = typeof import('@/pkgChat/party-communication/services/ChatService')
+type ChatServiceModule = typeof import('@/pkgShared/services/ChatService')
 type AlbumServiceModule = typeof import('@/pkgShared/services/AlbumService')
 
 let chatHolder: Promise<ChatServiceModule> | null = null
 let albumHolder: Promise<AlbumServiceModule> | null = null
 
 export function loadChatService(): Promise<ChatServiceModule['ChatService']> {
-  chatHolder ??= import('@/pkgChat/party-communication/services/ChatService')
+  chatHolder ??= import('@/pkgShared/services/ChatService')
   return chatHolder.then((m) => m.ChatService)
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
-import { fail } from '../../../../backend/envelope'
+import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { ChatService } from './ChatService'
 
