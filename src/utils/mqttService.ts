@@ -402,4 +402,3 @@ export class MqttService {
 }
 
 export const mqttService = MqttService.getInstance()
-export default mqttService

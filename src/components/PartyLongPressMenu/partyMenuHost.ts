@@ -8,9 +8,11 @@ import type { PartyListItem } from '@/utils/partyService'
 import { LongPressGesture } from '@/utils/longPressGesture'
 import { DEFAULT_MENU_X, DEFAULT_MENU_Y } from './longPressMenu'
 import {
-  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, partyNickname, confirmTexts, editRoute, itemText, nicknameProblem, openPage, runNicknameChange, toast,
+  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, partyNickname, confirmTexts, editRoute, itemText, nicknameProblem, runNicknameChange,
   type ConfirmTexts,
 } from './partyMenuActions'
+import { openPage } from '@/utils/openPage'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -192,5 +194,3 @@ export const partyMenuHost = defineComponent({
     },
   },
 })
-
-export default partyMenuHost

@@ -34,5 +34,3 @@ export class AlbumService {
     }
   }
 }
-
-export default AlbumService

@@ -46,5 +46,3 @@ export class InvitationLinkService {
     }
   }
 }
-
-export default InvitationLinkService

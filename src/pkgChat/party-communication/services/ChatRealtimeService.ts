@@ -602,5 +602,3 @@ export class ChatRealtimeService {
     this.moveCursor(msg)
   }
 }
-
-export default ChatRealtimeService
