@@ -1,7 +1,8 @@
-// The part of a party list page that hosts the long-press menu: the hold on a card, the menu's
-// state, its actions, the confirm dialog and the nickname dialog. The page supplies how it ends,
-// leaves and reloads (`executeEndParty`, `executeExitParty`, `reloadAfterNickname`), the failure
-// text of a nickname change and the menu's title.
+// The part of a party list page that hosts the long-press menu: the hold gesture its cards run
+// (`gesture`, handed to each `PartyCard`), the menu's state, its actions, the confirm dialog and
+// the nickname dialog. The page supplies how it ends, leaves and reloads (`executeEndParty`,
+// `executeExitParty`, `reloadAfterNickname`), the failure text of a nickname change and the
+// menu's title.
 import { defineComponent, markRaw } from 'vue'
 import { createLogger } from '@/utils/logger'
 import type { PartyListItem } from '@/utils/partyService'
@@ -81,19 +82,6 @@ export const partyMenuHost = defineComponent({
   },
 
   methods: {
-    onCardTouchStart(event: TouchEvent, item: PartyListItem): void {
-      this.gesture?.start(event, item)
-    },
-
-    onCardTouchMove(event: TouchEvent): void {
-      this.gesture?.move(event)
-    },
-
-    onCardTouchEnd(event: TouchEvent): void {
-      // the menu's layer now lies under the finger: the lift must not tap it shut
-      this.gesture?.end(event)
-    },
-
     /** a tap right after a hold belongs to the hold; true when this one is swallowed */
     swallowTap(): boolean {
       if (!this.ignoreNextTap) return false
