@@ -17,15 +17,13 @@ export async function fillPartyBasics(page: Page, name: string): Promise<{ date:
   await page.locator('.cp-time').click()
   await page.locator('.van-picker__confirm').click()
   const time = (await page.locator('.cp-time').textContent())!.replace('→', '').trim()
-  // late in the evening the first slot is past midnight, and the form moves the date to it
-  const chosenDate = await page.locator('.cp-date-input').inputValue()
 
   await page.locator('.cp-type').click()
   await page.locator('.tps-item').first().click()
   await page.locator('.cp-members').click()
   await page.getByText('10人', { exact: true }).click()
   await expect.poll(() => page.locator('.cp-members').textContent()).toContain('10人')
-  return { date: chosenDate, time }
+  return { date, time }
 }
 
 /** in the open place picker: searches, takes the result of that name and confirms it */
