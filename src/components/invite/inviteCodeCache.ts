@@ -4,6 +4,7 @@
 // member it was made for and must not outlive the session on a shared phone.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
+import { onLogout } from '@/utils/logoutEvent'
 
 export const INVITE_CODE_FRESH_MS = 300000
 export const PREVIEW_PATH = '/api/invitations/preview'
@@ -37,6 +38,8 @@ export const inviteCodeCache = {
     entries.clear()
   },
 }
+
+onLogout(() => inviteCodeCache.clear())
 
 /** the first non-empty `inviteCode` text anywhere in a reply, else "" */
 export function inviteCodeOfReply(reply: unknown): string {
