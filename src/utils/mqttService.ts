@@ -7,16 +7,15 @@ import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { EnvironmentConfig } from '@/env'
 import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { normalizeIdText } from '@/utils/platform'
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
 import { backoffDelay } from '@/utils/backoff'
 import {
   decodePacket, decodeUtf8, encodeConnect, encodePingreq, encodePuback, encodeSubscribe, frameBytes, PacketReader, toArrayBuffer,
 } from '@/utils/push/mqttCodec'
-import { AgedKeys, buildPushAck, decodePushTree, isRecord, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
+import { AgedKeys, buildPushAck, decodePushTree, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS } from '@/utils/push/pushFields'
 
 const log = createLogger('MQTT')
 
@@ -45,20 +44,6 @@ const configuredBroker = (): BrokerSettings => ({
   password: Request.getToken(),
 })
 
-function readStored(key: string): unknown {
-  try {
-    return runtime.storage.get(key)
-  } catch {
-    return ''
-  }
-}
-
-/** userId, else id, of a stored record, searching its `data` records downwards */
-function idInRecord(v: unknown, depth = 0): string {
-  const rec = typeof v === 'string' && v ? parseJsonLenient(v) : v
-  if (!isRecord(rec) || depth > 5) return ''
-  return normalizeIdText(rec.userId) || normalizeIdText(rec.id) || idInRecord(rec.data, depth + 1)
-}
 
 function randomHex(n: number): string {
   let out = ''
@@ -122,13 +107,7 @@ export class MqttService {
   }
 
   resolveUserId(): string {
-    try {
-      const fromRequest = normalizeIdText(Request.getCurrentUserId())
-      if (fromRequest) return fromRequest
-    } catch {}
-    const stored = normalizeIdText(readStored('userId'))
-    if (stored) return stored
-    return idInRecord(readStored('user_info'))
+    return currentUserId()
   }
 
   async init(): Promise<void> {

@@ -3,6 +3,7 @@
 // partyRecords; ids from outside go into paths only through safeId's checks.
 import { runtime } from '@/runtime'
 import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
@@ -80,17 +81,6 @@ function newPartyId(text: string): string {
 
 function flag(scanned: string): 0 | 1 {
   return scanned === 'true' || scanned === '1' ? 1 : 0
-}
-
-function currentUploader(): string {
-  try {
-    let info: unknown = runtime.storage.get('userInfo')
-    if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    if (!isRecord(info)) return ''
-    return normalizeIdText(info.id) || normalizeIdText(info.userId)
-  } catch {
-    return ''
-  }
 }
 
 /** a path the file proxy serves, from a full proxy URL */
@@ -269,7 +259,7 @@ export class PartyService {
         filePath: path,
         name: 'file',
         header: { Authorization: `Bearer ${Request.getToken()}` },
-        formData: { category: 'party', uploader: currentUploader() },
+        formData: { category: 'party', uploader: currentUserId() },
       })
       body = parseJsonLenient(res?.data)
     } catch (e) {

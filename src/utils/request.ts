@@ -193,6 +193,17 @@ export function tokenPayloadId(payload: Record<string, unknown>, raw: string, fi
   return normalizeIdText(v)
 }
 
+/** the user id a token names (`userId`, `sub`, `id`, `user_id`), or "" */
+export function tokenUserId(token: string): string {
+  const raw = tokenPayloadText(token)
+  const payload = asRecord(raw ? parseJsonLenient(raw) : {}) ?? {}
+  for (const field of ['userId', 'sub', 'id', 'user_id']) {
+    const v = tokenPayloadId(payload, raw, field)
+    if (v) return v
+  }
+  return ''
+}
+
 // --- the client --------------------------------------------------------------------------
 
 export class Request {
@@ -386,14 +397,7 @@ export class Request {
     } catch {}
     try {
       const token = storedToken()
-      if (!token) return ''
-      const raw = tokenPayloadText(token)
-      const payload = asRecord(raw ? parseJsonLenient(raw) : {}) ?? {}
-      for (const field of ['userId', 'sub', 'id', 'user_id']) {
-        const v = tokenPayloadId(payload, raw, field)
-        if (v) return v
-      }
-      return ''
+      return token ? tokenUserId(token) : ''
     } catch (e) {
       log.warn('解析token失败', errorText(e))
       return ''

@@ -3,13 +3,13 @@
 // push registration members (thin calls into push/deviceRegistration). All static; nothing throws to
 // the caller except the account calls, which hand the HTTP client's rejection on.
 import { runtime } from '@/runtime'
-import { Request, type RequestOptions } from '@/utils/request'
+import { Request, tokenUserId, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
-import { storeSignInToken, userIdOfToken } from '@/utils/signInSession'
+import { storeSignInToken } from '@/utils/signInSession'
 import { AppPushRegistration } from '@/utils/push/deviceRegistration'
 import { mqttService } from '@/utils/mqttService'
 import { inviteCodeCache } from '@/components/invite/inviteCodeCache'
@@ -798,7 +798,7 @@ export class UserService {
     if (!token) return false
     const replyId = meaningfulText(readJsonFieldText(text, 'userId')) || meaningfulText(readJsonFieldText(text, 'id'))
     if (!storeSignInToken(token, replyId)) return false
-    const userId = replyId || userIdOfToken(token)
+    const userId = replyId || tokenUserId(token)
     if (userId) writeKey('userId', userId)
     writeKey('wechat_openid', openId)
     writeKey('openid', openId)

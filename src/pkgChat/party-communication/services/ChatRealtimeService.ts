@@ -4,10 +4,10 @@
 import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { backoffDelay } from '@/utils/backoff'
 import { safeId } from '@/utils/safeId'
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { ChatMessageService, direct } from './ChatMessageService'
 import { extractMessageList, idText, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
@@ -40,18 +40,6 @@ function errorText(e: unknown): string {
   if (e instanceof Error) return e.message
   if (isRec(e) && typeof e.errMsg === 'string') return e.errMsg
   return String(e)
-}
-
-function currentUserId(): string {
-  try {
-    let info: unknown = runtime.storage.get('userInfo')
-    if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    const id = isRec(info) ? idText(info.id) : ''
-    if (id) return id
-    return idText(runtime.storage.get('userId'))
-  } catch {
-    return ''
-  }
 }
 
 export class ChatRealtimeService {
