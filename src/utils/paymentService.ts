@@ -123,6 +123,21 @@ export class PaymentService {
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}`, method: 'GET' })
   }
 
+  /** the member account (balance) of a user */
+  static fetchMemberAccount(userId: string): Promise<unknown> {
+    return Request.request({ url: '/api/member/account', method: 'GET', data: { userId } })
+  }
+
+  /** one page of the member account's ledger */
+  static fetchMemberAccountOrders(userId: string, page: number, limit: number): Promise<unknown> {
+    return Request.request({ url: '/api/member/account/orders', method: 'GET', data: { userId, page, limit } })
+  }
+
+  /** marks the account's entries of one kind ("reward") as read */
+  static markAccountRead(type: string): Promise<unknown> {
+    return Request.request({ url: '/api/payment/account/mark-read', method: 'POST', data: { type } })
+  }
+
   static async syncOrderFromChannel(orderNo: string): Promise<unknown> {
     if (!orderNo) return null
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}/sync-from-channel`, method: 'POST', data: {} })

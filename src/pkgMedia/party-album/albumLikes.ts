@@ -2,6 +2,7 @@
 // set over the cell), the optimistic toggle with its roll-back, the liked set across parties,
 // and deletion by the party's creator and organisers.
 import { runtime } from '@/runtime'
+import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { createLogger } from '@/utils/logger'
@@ -191,11 +192,12 @@ async function sendDelete(host: DeleteHost, photoId: string): Promise<string> {
   const path = idPath`/api/parties/${host.partyId}/photos/${photoId}`
   if (!path) return '删除失败：无法获取照片ID'
   try {
-    const res = await runtime.http.request({
+    const res = await Request.request<HttpResponse>({
       url: Request.getBaseUrl() + path,
       method: 'DELETE',
       timeout: DELETE_TIMEOUT_MS,
       header: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/json', 'X-User-Id': host.userId },
+      raw: true,
     })
     const status = Number(res.statusCode)
     // any 2xx is a deletion done, 204 included

@@ -2,6 +2,7 @@
 // toasts, any status answers) so the reply text can be decoded with the long-id rule; sends go
 // through Request. The service keeps nothing between calls.
 import { runtime } from '@/runtime'
+import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
@@ -44,12 +45,13 @@ function messageOf(reply: unknown, fallback: string): string {
 /** the request the service makes itself: any status answers with its body, decoded here */
 export async function direct(path: string, query: Query, repair: boolean): Promise<unknown> {
   const token = Request.getToken()
-  const res = await runtime.http.request({
+  const res = await Request.request<HttpResponse>({
     url: Request.getFullUrl(path),
     method: 'GET',
     data: query,
     header: { Authorization: token ? `Bearer ${token}` : '' },
     dataType: 'text',
+    raw: true,
   })
   const body = res.data
   if (typeof body !== 'string') return body
