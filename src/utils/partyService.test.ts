@@ -257,6 +257,19 @@ it.each([
   expect(PartyService.getUserIdFromToken()).toBe(want)
 })
 
+describe('replies handed over as they came', () => {
+  it('the detail reply and the party types; a bad id sends nothing', async () => {
+    signIn()
+    const detail = { code: 200, data: { id: '5200000000000000001', participants: [] } }
+    srv.script('GET', '/api/parties/:id/detail', { json: detail })
+    srv.script('GET', '/api/party-types/my', { json: { code: 200, data: [{ typeName: '饭局' }] } })
+    await expect(PartyService.fetchPartyDetailReply('5200000000000000001')).resolves.toEqual(detail)
+    await expect(PartyService.fetchMyPartyTypes()).resolves.toEqual({ code: 200, data: [{ typeName: '饭局' }] })
+    expect(PartyService.fetchPartyDetailReply('a/b')).toBeNull()
+    expect(srv.requests.map((r) => r.path)).toEqual(['/api/parties/5200000000000000001/detail', '/api/party-types/my'])
+  })
+})
+
 describe('pass-through operations', () => {
   it('send their requests and resolve with the reply unchanged', async () => {
     signIn()

@@ -303,6 +303,17 @@ export class PartyService {
     return null
   }
 
+  /** the detail reply as the server sent it; null (nothing sent) when the id is no plain id */
+  static fetchPartyDetailReply(partyId: unknown): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/detail`
+    return path ? Request.get(path) : null
+  }
+
+  /** the party types the user may pick */
+  static fetchMyPartyTypes(): Promise<unknown> {
+    return Request.get('/api/party-types/my')
+  }
+
   static joinParty(partyId: unknown, body: unknown = {}): Promise<any> {
     return passThrough('加入聚会', idPath`/api/parties/${partyId}/join`, (p) => Request.post(p, body))
   }

@@ -138,6 +138,21 @@ export class PaymentService {
     return Request.request({ url: '/api/payment/account/mark-read', method: 'POST', data: { type } })
   }
 
+  /** the membership plans on sale */
+  static fetchMembershipPlans(): Promise<unknown> {
+    return Request.get('/api/membership/plans/all')
+  }
+
+  /** the storage space the member's level gives and uses */
+  static fetchMemberStorage(): Promise<unknown> {
+    return Request.get('/api/member/storage')
+  }
+
+  /** the transfers waiting for the user's confirmation */
+  static fetchPendingTransfers(userId: string): Promise<unknown> {
+    return Request.request({ url: '/api/payment/transfer/user/pending', method: 'GET', header: { 'X-User-Id': userId } })
+  }
+
   static async syncOrderFromChannel(orderNo: string): Promise<unknown> {
     if (!orderNo) return null
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}/sync-from-channel`, method: 'POST', data: {} })

@@ -129,6 +129,14 @@ describe('login-state check', () => {
 })
 
 describe('ids and account calls', () => {
+  it('the server reply for the signed-in user comes as it came and is not stored', async () => {
+    signIn()
+    srv.script('GET', '/api/users/current', { json: ok({ id: '42', role: 'LEVEL_3' }) })
+    await expect(UserService.fetchServerUserReply()).resolves.toEqual(ok({ id: '42', role: 'LEVEL_3' }))
+    expect(srv.last('GET', '/api/users/current')!.headers.authorization).toMatch(/^Bearer /)
+    expect(storedUser()).toBe('')
+  })
+
   it('lists each id of the current user once, in first-seen order', () => {
     runtime.storage.set('userInfo', { id: '7' })
     runtime.storage.set('userId', '7')

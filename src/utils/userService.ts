@@ -262,6 +262,11 @@ export class UserService {
     return user
   }
 
+  /** the server's reply for the signed-in user, as it came; stores nothing */
+  static fetchServerUserReply(): Promise<unknown> {
+    return Request.get('/api/users/current')
+  }
+
   static async getAppAccountProfile(options: Rec = {}): Promise<AppAccountProfile | null> {
     return (await UserService.loadAccountProfile(isRecord(options) ? options : {})).record as AppAccountProfile | null
   }

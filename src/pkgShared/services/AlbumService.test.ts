@@ -54,3 +54,23 @@ describe('album unread count and viewed mark', () => {
     await expect(AlbumService.markViewed('501')).resolves.toBe(true)
   })
 })
+
+describe('photo pages', () => {
+  it('a party page and a liked page send their queries; an id that could reach another endpoint sends nothing', async () => {
+    srv.script('GET', '/api/parties/:id/photos', { json: { code: 200, data: { records: [] } } })
+    srv.script('GET', '/api/photos/liked', { json: { code: 200, data: [] } })
+    await expect(AlbumService.fetchPhotos('5200000000000000001', 2, 30)).resolves.toEqual({ code: 200, data: { records: [] } })
+    expect(srv.last('GET', '/api/parties/5200000000000000001/photos')!.query).toEqual({ page: '2', size: '30' })
+    await AlbumService.fetchLikedPhotos(3, 10)
+    expect(srv.last('GET', '/api/photos/liked')!.query).toEqual({ page: '3', size: '10', liked: 'true', orderBy: 'uploadTime', sort: 'desc' })
+    expect(AlbumService.fetchPhotos('1/../x', 1, 30)).toBeNull()
+    expect(srv.requests).toHaveLength(2)
+  })
+
+  it('a refused page rejects and shows the client toast', async () => {
+    srv.script('GET', '/api/photos/liked', { status: 500, json: { message: '相册不可用' } })
+    await expect(AlbumService.fetchLikedPhotos(1, 10)).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts()).toEqual(['相册不可用'])
+  })
+})
+

@@ -10,6 +10,17 @@ const log = createLogger('AlbumService')
 
 
 export class AlbumService {
+  /** one page of a party's photos; null (nothing sent) when the id is no plain id */
+  static fetchPhotos(partyId: unknown, page: number, size: number): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/photos`
+    return path ? Request.get(path, { page, size }) : null
+  }
+
+  /** one page of the photos the user liked across all parties, latest upload first */
+  static fetchLikedPhotos(page: number, size: number): Promise<unknown> {
+    return Request.get('/api/photos/liked', { page, size, liked: true, orderBy: 'uploadTime', sort: 'desc' })
+  }
+
   static async markViewed(partyId: unknown): Promise<boolean> {
     const path = idPath`/api/parties/${partyId}/photos/viewed`
     if (!path) return false

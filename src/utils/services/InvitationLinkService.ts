@@ -1,4 +1,5 @@
-// Invitation look-ups the invitation pages share: whether a user already belongs to a party.
+// Invitation look-ups the invitation pages share: whether a user already belongs to a party,
+// and the preview that hands out the member's invite code of a party.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { createLogger } from '@/utils/logger'
@@ -31,7 +32,14 @@ export function participationPath(partyId: unknown, userId: unknown): string {
   return idPath`/api/participants/check/${partyId}/${userId}`
 }
 
+export const INVITATION_PREVIEW_PATH = '/api/invitations/preview'
+
 export class InvitationLinkService {
+  /** the invitation preview (its invite code) for the party and channel in the body */
+  static previewInvitation(body: Record<string, unknown>, timeout?: number): Promise<unknown> {
+    return Request.request({ url: INVITATION_PREVIEW_PATH, method: 'POST', data: body, timeout })
+  }
+
   /** never rejects: a failed request gives hasJoined false with the failure as error */
   static async checkUserParticipation(partyId: unknown, userId: unknown): Promise<ParticipationResult> {
     if (!partyId || !userId) return { hasJoined: false, error: 'Missing required parameters' }
