@@ -2,7 +2,7 @@
 // the chat room ids it learns live in storage (partyChatRoom). Replies become the records of
 // partyRecords; ids from outside go into paths only through safeId's checks.
 import { runtime } from '@/runtime'
-import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
+import { Request, tokenPayloadId, tokenPayloadText, type CallOptions } from '@/utils/request'
 import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
@@ -304,9 +304,9 @@ export class PartyService {
   }
 
   /** the detail reply as the server sent it; null (nothing sent) when the id is no plain id */
-  static fetchPartyDetailReply(partyId: unknown): Promise<unknown> | null {
+  static fetchPartyDetailReply(partyId: unknown, options: CallOptions = {}): Promise<unknown> | null {
     const path = idPath`/api/parties/${partyId}/detail`
-    return path ? Request.get(path) : null
+    return path ? Request.get(path, {}, options) : null
   }
 
   /** the party types the user may pick */

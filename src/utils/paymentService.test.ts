@@ -79,6 +79,8 @@ describe('the member account', () => {
     ['the balance', () => PaymentService.fetchMemberAccount('1860000000000000001'), 'GET', '/api/member/account', { userId: '1860000000000000001' }, undefined],
     ['a page of the ledger', () => PaymentService.fetchMemberAccountOrders('7', 3, 20), 'GET', '/api/member/account/orders', { userId: '7', page: '3', limit: '20' }, undefined],
     ['the read mark', () => PaymentService.markAccountRead('reward'), 'POST', '/api/payment/account/mark-read', {}, { type: 'reward' }],
+    ['the membership', () => PaymentService.fetchMemberInfo(), 'GET', '/api/member/info', {}, undefined],
+    ['the new-record marks', () => PaymentService.fetchNewAccountRecords(), 'GET', '/api/payment/account/new-records', {}, undefined],
     ['the membership plans', () => PaymentService.fetchMembershipPlans(), 'GET', '/api/membership/plans/all', {}, undefined],
     ['the storage space', () => PaymentService.fetchMemberStorage(), 'GET', '/api/member/storage', {}, undefined],
     ['the pending transfers', () => PaymentService.fetchPendingTransfers('7'), 'GET', '/api/payment/transfer/user/pending', {}, undefined],
@@ -99,6 +101,8 @@ describe('the member account', () => {
   it('a refused read rejects with the answer and shows the server message', async () => {
     srv.script('GET', '/api/member/account', { status: 500, json: { message: '服务繁忙' } })
     await expect(PaymentService.fetchMemberAccount('7')).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts()).toEqual(['服务繁忙'])
+    await expect(PaymentService.fetchMemberAccount('7', { silent: true })).rejects.toMatchObject({ statusCode: 500 })
     expect(toasts()).toEqual(['服务繁忙'])
   })
 })

@@ -3,7 +3,7 @@
 // and opens the cashier with the returned key. Contexts live in storage until that cashier
 // page closes.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { Request, type CallOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
 
@@ -124,8 +124,18 @@ export class PaymentService {
   }
 
   /** the member account (balance) of a user */
-  static fetchMemberAccount(userId: string): Promise<unknown> {
-    return Request.request({ url: '/api/member/account', method: 'GET', data: { userId } })
+  static fetchMemberAccount(userId: string, options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/member/account', { userId }, options)
+  }
+
+  /** the user's membership (level, status, end date) */
+  static fetchMemberInfo(options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/member/info', {}, options)
+  }
+
+  /** whether the account and the rewards hold entries the user has not seen */
+  static fetchNewAccountRecords(options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/payment/account/new-records', {}, options)
   }
 
   /** one page of the member account's ledger */

@@ -2,7 +2,7 @@
 // answer to a reward popup (claim now, acknowledge, keep for later), and routing a notice to
 // a display when the reward queue has none of its own.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { Request, type CallOptions } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
@@ -61,8 +61,8 @@ export class RewardService {
   }
 
   /** one page of the current user's reward records; the query holds page, limit and filters */
-  static fetchRewardRecords(query: Record<string, unknown>): Promise<unknown> {
-    return Request.request({ url: '/api/marketing/reward-record/me/list', method: 'GET', data: query })
+  static fetchRewardRecords(query: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/marketing/reward-record/me/list', query, options)
   }
 
   /** claims one reward record; null (nothing sent) when the id is no plain id */

@@ -3,11 +3,12 @@
 // push registration members (thin calls into push/deviceRegistration). All static; nothing throws to
 // the caller except the account calls, which hand the HTTP client's rejection on.
 import { runtime } from '@/runtime'
-import { Request, tokenUserId, type RequestOptions } from '@/utils/request'
+import { Request, tokenUserId, type CallOptions, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
+import { idPath } from '@/utils/safeId'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
 import { AppPushRegistration } from '@/utils/push/deviceRegistration'
@@ -265,6 +266,12 @@ export class UserService {
   /** the server's reply for the signed-in user, as it came; stores nothing */
   static fetchServerUserReply(): Promise<unknown> {
     return Request.get('/api/users/current')
+  }
+
+  /** a user's record on the server, as it came; null (nothing sent) when the id is no plain id */
+  static fetchUserReply(userId: unknown, options: CallOptions = {}): Promise<unknown> | null {
+    const path = idPath`/api/users/${userId}`
+    return path ? Request.get(path, {}, options) : null
   }
 
   static async getAppAccountProfile(options: Rec = {}): Promise<AppAccountProfile | null> {
