@@ -74,3 +74,28 @@ describe('photo pages', () => {
   })
 })
 
+describe('likes and deletion', () => {
+  it('a like and an unlike post to the photo; the liked-set set-up carries the given token', async () => {
+    srv.script('POST', '/api/photos/:id/like', { json: { code: 200, data: { liked: true, likeCount: 3 } } })
+    srv.script('POST', '/api/photos/:id/unlike', { json: { code: 200, data: { liked: false, likeCount: 2 } } })
+    srv.script('POST', '/api/photos/liked/init', { json: { code: 200 } })
+    await expect(AlbumService.setPhotoLiked('5200000000000000001', true)).resolves.toEqual({ code: 200, data: { liked: true, likeCount: 3 } })
+    await expect(AlbumService.setPhotoLiked('5200000000000000001', false)).resolves.toMatchObject({ data: { liked: false } })
+    expect(AlbumService.setPhotoLiked('a/b', true)).toBeNull()
+    await AlbumService.initLikedPhotos('page-token')
+    expect(srv.last('POST', '/api/photos/liked/init')!.headers.authorization).toBe('Bearer page-token')
+    expect(srv.requests.map((r) => r.path)).toEqual(['/api/photos/5200000000000000001/like', '/api/photos/5200000000000000001/unlike', '/api/photos/liked/init'])
+  })
+
+  it('a delete answers with any status as it came, names the user, shows nothing and keeps the session', async () => {
+    srv.script('DELETE', '/api/parties/:id/photos/:photoId', { status: 401, json: { message: 'expired' } })
+    const res = await AlbumService.deletePhoto('5', '6', { token: 'page-token', userId: '9' }, 5000)
+    expect(res).toMatchObject({ statusCode: 401 })
+    const req = srv.last('DELETE', '/api/parties/5/photos/6')!
+    expect(req.headers).toMatchObject({ authorization: 'Bearer page-token', 'x-user-id': '9' })
+    expect(Request.getToken()).not.toBe('')
+    expect(toasts()).toEqual([])
+    expect(AlbumService.deletePhoto('5', '../6', { token: 't', userId: '9' }, 5000)).toBeNull()
+  })
+})
+
