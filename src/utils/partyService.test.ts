@@ -268,6 +268,20 @@ describe('replies handed over as they came', () => {
     expect(PartyService.fetchPartyDetailReply('a/b')).toBeNull()
     expect(srv.requests.map((r) => r.path)).toEqual(['/api/parties/5200000000000000001/detail', '/api/party-types/my'])
   })
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['the type limits', () => PartyService.fetchPartyTypeCreateLimits(), 'GET', '/api/party-types/create-limits', undefined],
+    ['the participant options', () => PartyService.fetchParticipantOptions(), 'GET', '/api/parties/participant-options', undefined],
+    ['a new type', () => PartyService.createPartyType('桌游'), 'POST', '/api/party-types', { typeName: '桌游' }],
+  ])('%s: the reply as it came; a refusal rejects with the client toast', async (_name, call, method, path, body) => {
+    signIn()
+    srv.script(method, path, { json: { code: 200, data: { max: 3 } } })
+    await expect(call()).resolves.toEqual({ code: 200, data: { max: 3 } })
+    if (body !== undefined) expect(srv.last(method, path)!.json).toEqual(body)
+    srv.script(method, path, { status: 403, json: { code: 403, message: '需要升级会员' } })
+    await expect(call()).rejects.toMatchObject({ statusCode: 403 })
+    expect(toasts()).toEqual(['需要升级会员'])
+  })
 })
 
 describe('pass-through operations', () => {

@@ -314,6 +314,21 @@ export class PartyService {
     return Request.get('/api/party-types/my')
   }
 
+  /** how many party types of their own the user's level allows */
+  static fetchPartyTypeCreateLimits(): Promise<unknown> {
+    return Request.get('/api/party-types/create-limits')
+  }
+
+  /** the participant numbers a new party may offer */
+  static fetchParticipantOptions(): Promise<unknown> {
+    return Request.get('/api/parties/participant-options')
+  }
+
+  /** adds a party type of the user's own */
+  static createPartyType(typeName: string): Promise<unknown> {
+    return Request.post('/api/party-types', { typeName })
+  }
+
   static joinParty(partyId: unknown, body: unknown = {}): Promise<any> {
     return passThrough('加入聚会', idPath`/api/parties/${partyId}/join`, (p) => Request.post(p, body))
   }

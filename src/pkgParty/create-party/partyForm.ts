@@ -4,10 +4,9 @@
 // where the user lands). The page holds the state; these steps read and write it.
 import { runtime } from '@/runtime'
 import type { NavResult } from '@/runtime/types'
-import { Request } from '@/utils/request'
 import { currentUserId } from '@/utils/currentUser'
 import { PartyService } from '@/utils/partyService'
-import { idPath } from '@/utils/safeId'
+import { AlbumService } from '@/pkgShared/services/AlbumService'
 import { createLogger } from '@/utils/logger'
 import { geocode, regeocode } from '../utils/mapService'
 import { addDays, fullRange, nextAllowedSlot, roundToHalfHour, slotTime, type TimeRange } from './partySchedule'
@@ -266,27 +265,23 @@ const replyOk = (reply: unknown): boolean => /"code":(200|0)\b|"success":true/.t
 
 /** makes sure the party has an album; runs in the background, its outcome only logged */
 export async function initPartyAlbum(partyId: string): Promise<void> {
-  const base = idPath`/api/parties/${partyId}/photos`
-  if (!base) return
+  const init = AlbumService.initAlbum(partyId)
+  if (!init) return
   try {
-    if (replyOk(await Request.request({ url: `${base}/init`, method: 'POST' }))) return
+    if (replyOk(await init)) return
   } catch (e) {
     log.warn('相册初始化失败:', errorMessage(e))
   }
   try {
-    await Request.request({ url: base, method: 'GET' })
+    await AlbumService.fetchAlbum(partyId)
     return
   } catch (e) {
     log.warn('相册不存在，放入占位照片:', errorMessage(e))
   }
   try {
-    await Request.request({
-      url: base,
-      method: 'POST',
-      data: {
-        photoUrl: PLACEHOLDER_PHOTO, thumbnailUrl: PLACEHOLDER_PHOTO, uploaderId: currentUserId(), uploaderName: '系统',
-        uploadTime: new Date().toISOString(), isSystemInit: true,
-      },
+    await AlbumService.addPhotoRecord(partyId, {
+      photoUrl: PLACEHOLDER_PHOTO, thumbnailUrl: PLACEHOLDER_PHOTO, uploaderId: currentUserId(), uploaderName: '系统',
+      uploadTime: new Date().toISOString(), isSystemInit: true,
     })
   } catch (e) {
     log.warn('相册占位照片失败:', errorMessage(e))

@@ -99,3 +99,19 @@ describe('likes and deletion', () => {
   })
 })
 
+describe('album set-up', () => {
+  it('set-up, the bare album read and a photo record go to the party album; an id that is no plain id sends nothing', async () => {
+    srv.script('POST', '/api/parties/:id/photos/init', { json: { code: 500 } })
+    srv.script('GET', '/api/parties/:id/photos', { json: { code: 200, data: [] } })
+    srv.script('POST', '/api/parties/:id/photos', { json: { code: 200 } })
+    await expect(AlbumService.initAlbum('5')).resolves.toEqual({ code: 500 })
+    await AlbumService.fetchAlbum('5')
+    await AlbumService.addPhotoRecord('5', { photoUrl: '/static/images/party.png', isSystemInit: true })
+    expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/parties/5/photos/init', 'GET /api/parties/5/photos', 'POST /api/parties/5/photos'])
+    expect(srv.last('GET', '/api/parties/5/photos')!.query).toEqual({})
+    expect(srv.last('POST', '/api/parties/5/photos')!.json).toEqual({ photoUrl: '/static/images/party.png', isSystemInit: true })
+    for (const call of [AlbumService.initAlbum, AlbumService.fetchAlbum]) expect(call('5/x')).toBeNull()
+    expect(AlbumService.addPhotoRecord('', {})).toBeNull()
+  })
+})
+

@@ -17,6 +17,24 @@ export class AlbumService {
     return path ? Request.get(path, { page, size }) : null
   }
 
+  /** asks the server to set up a party's album; null (nothing sent) when the id is no plain id */
+  static initAlbum(partyId: unknown): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/photos`
+    return path ? Request.request({ url: `${path}/init`, method: 'POST' }) : null
+  }
+
+  /** the album as the server answers it, without a page query; null for an id that is no plain id */
+  static fetchAlbum(partyId: unknown): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/photos`
+    return path ? Request.request({ url: path, method: 'GET' }) : null
+  }
+
+  /** adds a photo record (no upload) to a party's album; null for an id that is no plain id */
+  static addPhotoRecord(partyId: unknown, record: Record<string, unknown>): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/photos`
+    return path ? Request.request({ url: path, method: 'POST', data: record }) : null
+  }
+
   /** one page of the photos the user liked across all parties, latest upload first */
   static fetchLikedPhotos(page: number, size: number): Promise<unknown> {
     return Request.get('/api/photos/liked', { page, size, liked: true, orderBy: 'uploadTime', sort: 'desc' })
