@@ -2,8 +2,7 @@
 // and the page helpers for message keys, self detection, sender records and scrolling.
 // The page is the host; tests hand in a plain object of the same shape.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
-import { safeParseJson } from './services/ChatMessage'
+import { ChatMessageService } from './services/ChatMessageService'
 
 export type ChatRecord = Record<string, any>
 
@@ -29,7 +28,7 @@ export const SEND_PATH = '/api/chat/messages'
 
 /** a POST through the shared client whose reply keeps long ids exact */
 export function chatPost(path: string, body: unknown): Promise<any> {
-  return Request.request({ url: path, method: 'POST', data: body, dataType: 'text', decodeText: safeParseJson })
+  return ChatMessageService.post(path, body)
 }
 
 export function toast(title: string): void {

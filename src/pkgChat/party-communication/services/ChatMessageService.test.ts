@@ -110,3 +110,22 @@ describe('ChatMessageService over loopback', () => {
     expect(srv.last('POST', '/api/chat/messages')!.json).toMatchObject({ content: ' 嗨 ' })
   })
 })
+
+describe('through the shared client', () => {
+  it('a POST keeps long ids of the reply exact; the newest-messages reply comes as it came', async () => {
+    srv.script('POST', '/api/chat/messages', { headers: json, text: '{"code":200,"data":{"id":1910000000000000123,"content":"hi"}}' })
+    const sent = await ChatMessageService.post('/api/chat/messages', { roomId: ROOM, content: 'hi' })
+    expect(sent.data.id).toBe('1910000000000000123')
+    expect(srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: ROOM, content: 'hi' })
+    srv.script('GET', `${HISTORY}/latest`, { json: { code: 200, data: [{ id: 5 }] } })
+    await expect(ChatMessageService.fetchLatestReply(ROOM, 1)).resolves.toEqual({ code: 200, data: [{ id: 5 }] })
+    expect(srv.last('GET', `${HISTORY}/latest`)!.query).toEqual({ size: '1' })
+    expect(ChatMessageService.fetchLatestReply('1/../2', 1)).toBeNull()
+  })
+
+  it('a refused POST rejects and shows the server message', async () => {
+    srv.script('POST', '/api/chat/messages', { status: 500, json: { message: '发送太频繁' } })
+    await expect(ChatMessageService.post('/api/chat/messages', {})).rejects.toMatchObject({ statusCode: 500 })
+    expect(sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)).toEqual(['发送太频繁'])
+  })
+})

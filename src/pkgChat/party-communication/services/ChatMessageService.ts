@@ -151,6 +151,17 @@ export class ChatMessageService {
     }
   }
 
+  /** the room's newest messages through the shared client (toasts and all), the reply as it came */
+  static fetchLatestReply(roomId: unknown, size: number): Promise<any> | null {
+    const path = idPath`/api/chat/messages/room/${roomId}/latest`
+    return path ? Request.get(path, { size }) : null
+  }
+
+  /** a POST through the shared client whose reply keeps long ids exact */
+  static post(path: string, body: unknown): Promise<any> {
+    return Request.request({ url: path, method: 'POST', data: body, dataType: 'text', decodeText: safeParseJson })
+  }
+
   static fetchNewMessages(roomId: unknown, afterId?: unknown, size?: number): Promise<ChatPollResult> {
     return ChatMessageService.pollNewMessages(roomId, afterId, size)
   }
