@@ -133,7 +133,7 @@ export interface BodyRule {
 }
 
 export const JSON_MAX_BYTES = 256 * 1024
-export const UPLOAD_MAX_BYTES = MAX_BODY_BYTES
+const UPLOAD_MAX_BYTES = MAX_BODY_BYTES
 
 export const JSON_BODY: BodyRule = { accepts: ['json'], maxBytes: JSON_MAX_BYTES, maxText: 10000, maxDepth: 32 }
 

@@ -84,15 +84,6 @@ function truncation(path: string): string {
   }
 }
 
-/** the database everything is kept in now */
-export function database(): Db {
-  return db
-}
-
-export function databasePath(): string {
-  return dbPath
-}
-
 /**
  * Opens (or creates) the database file and makes every kept map read it. A file that is not
  * a whole database of this backend stops the start; nothing is ever started over silently.

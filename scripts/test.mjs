@@ -1,6 +1,6 @@
 // Runs every check of the project and ends with one line "N passed, N failed[, N skipped]".
-// Lint, type checking and the benchmarks' short run count as one check each; vitest's JSON
-// reports give the rest.
+// Lint, type checking, the unused-code check and the benchmarks' short run count as one check
+// each; vitest's JSON reports give the rest.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -44,6 +44,8 @@ function suite(name, report, args) {
 
 check('lint', 'npx', ['eslint', '.'])
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+// files nothing reaches and exports nothing imports (knip.config.ts says where the app starts)
+check('unused files and exports', 'npx', ['knip', '--no-progress'])
 check('benchmarks (short run)', 'node', ['scripts/bench.mjs', '--short'])
 suite('unit and component tests', `${out}/unit.json`, [])
 if (!process.env.SKIP_E2E) suite('end-to-end tests', `${out}/e2e.json`, ['-c', 'e2e/vitest.config.ts'])

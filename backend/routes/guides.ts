@@ -45,8 +45,6 @@ export function setGuide(pagePath: string, fields: Partial<Omit<DevGuide, 'id' |
   return guide
 }
 
-export const guideViews = (): GuideView[] => [...views.values()]
-
 setGuide('/pages/index/index', {
   title: '首页使用指南',
   content: '<div style="font-size: 14px; line-height: 1.6;"><p><strong>创建聚会</strong>：设置时间、地点和人数，邀请好友参加。</p><p><strong>加入/接管聚会</strong>：输入邀请码或激活码。</p></div>',

@@ -87,10 +87,6 @@ function detailOf(party: DevParty, user: DevUser): Record<string, unknown> {
 /** look-ups of parties that do not exist, per caller: ids are not there to be counted through */
 const unknownLookups = guessLimit('unknown_party_lookups', 20)
 
-export function resetDetailLookups(): void {
-  unknownLookups.clear()
-}
-
 function partyDetail(ctx: Ctx) {
   const { user } = requireUser(ctx)
   const caller = callerOf(user.id, undefined)

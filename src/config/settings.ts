@@ -164,5 +164,3 @@ export const settings = {
     return base('VITE_PLACEHOLDER_IMAGE_BASE', '')
   },
 }
-
-export type Settings = typeof settings

@@ -1,5 +1,5 @@
-export { LocalDatabase, type SqlRow } from './LocalDatabase'
+export { LocalDatabase } from './LocalDatabase'
 export { LocalStore } from './LocalStore'
-export { MediaCacheTable, type MediaCacheEntry, type MediaCacheRow } from './MediaCacheTable'
-export { LocalRetention, DEFAULT_KEEP_MESSAGES } from './LocalRetention'
+export { MediaCacheTable, type MediaCacheRow } from './MediaCacheTable'
+export { LocalRetention } from './LocalRetention'
 export { hashCacheKey } from './hashCacheKey'

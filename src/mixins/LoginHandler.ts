@@ -12,5 +12,3 @@ export const LoginHandler = {
     }
   },
 }
-
-export default LoginHandler

@@ -96,5 +96,3 @@ export const rewardMixin = defineComponent({
     },
   },
 })
-
-export default rewardMixin

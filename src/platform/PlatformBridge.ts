@@ -9,9 +9,6 @@ import { isServiceUnavailable } from '@/utils/nativeServices'
 import { BiometricAuth } from './BiometricAuth'
 import { SecureStorage } from './SecureStorage'
 
-export { BiometricAuth } from './BiometricAuth'
-export { SecureStorage } from './SecureStorage'
-
 const log = createLogger('PlatformBridge')
 
 const INSTALL_ID_KEY = 'app_install_id'

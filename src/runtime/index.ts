@@ -5,7 +5,7 @@ import type { AppRootHandle, PageInfo, Runtime } from './types'
 import type { Device } from './device'
 
 export type { Device } from './device'
-export { runtimeHooks, callHook, PAGE_HOOKS, APP_HOOKS } from './hooks'
+export { runtimeHooks, callHook } from './hooks'
 export { withPageLoaders, parsePageUrl } from './pages'
 
 let current: Device | null = null
@@ -88,10 +88,6 @@ export function installDevice(d: Device): void {
     } catch {}
   }
   current = d
-}
-
-export function currentDevice(): Device | null {
-  return current
 }
 
 /** starts the app root on the installed device and opens the first page */

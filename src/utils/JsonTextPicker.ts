@@ -115,5 +115,3 @@ export class JsonTextPicker {
     }
   }
 }
-
-export default JsonTextPicker

@@ -30,5 +30,3 @@ export const PartyRole = {
     return 'GUEST'
   },
 } as const
-
-export default PartyRole

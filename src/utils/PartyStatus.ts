@@ -86,5 +86,3 @@ export class PartyStatus {
     return PartyStatus.STATUS_CLASS_MAP[PartyStatus.NOT_STARTED]!
   }
 }
-
-export default PartyStatus

@@ -89,5 +89,3 @@ export class UserManager {
     }
   }
 }
-
-export default UserManager

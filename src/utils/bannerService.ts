@@ -92,5 +92,3 @@ export class BannerService {
     }
   }
 }
-
-export default BannerService

@@ -175,5 +175,3 @@ export class ClipboardParser {
     return parseKind(INVITE)
   }
 }
-
-export default ClipboardParser

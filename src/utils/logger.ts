@@ -25,5 +25,3 @@ export function createLogger(tag: string): Logger {
     error: (...a) => write('error', tag, a),
   }
 }
-
-export const logger = createLogger('')

@@ -381,4 +381,3 @@ export class MqttService {
 }
 
 export const mqttService = MqttService.getInstance()
-export default mqttService

@@ -113,10 +113,6 @@ export interface ParticipantOption {
   upgradePrice: number
 }
 
-export interface ParticipantOptions {
-  options: ParticipantOption[]
-}
-
 // --- the key scan --------------------------------------------------------------------------
 
 export function serialise(value: unknown): string {

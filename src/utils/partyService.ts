@@ -18,8 +18,7 @@ import {
 import { getChatRoomIdByPartyId, getOrCreatePartyChatRoom, saveChatRoomMapping } from '@/utils/partyChatRoom'
 
 export type {
-  PartyView, PartyFallbackView, PartyListItem, PartyMemberEntry, PartyCreator, PartyType, CreateLimits, ParticipantOption,
-  ParticipantOptions,
+  PartyView, PartyFallbackView, PartyListItem, PartyType, CreateLimits, ParticipantOption,
 } from '@/utils/partyRecords'
 
 const log = createLogger('PartyService')
@@ -345,5 +344,3 @@ export class PartyService {
     return passThrough('退出聚会', idPath`/api/participants/parties/${partyId}/members/exit`, (p) => Request.post(p))
   }
 }
-
-export default PartyService

@@ -168,5 +168,3 @@ export class PaymentService {
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}/sync-from-channel`, method: 'POST', data: {} })
   }
 }
-
-export default PaymentService

@@ -70,5 +70,3 @@ export class PromotionCodeHandler {
     }
   }
 }
-
-export default PromotionCodeHandler

@@ -183,5 +183,3 @@ export class RewardManager {
     RewardManager.isChecking = false
   }
 }
-
-export default RewardManager

@@ -168,5 +168,3 @@ export class UserInfoCache {
     return info
   }
 }
-
-export default UserInfoCache

@@ -192,5 +192,3 @@ export const partyMenuHost = defineComponent({
     },
   },
 })
-
-export default partyMenuHost

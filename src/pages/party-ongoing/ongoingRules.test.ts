@@ -86,13 +86,19 @@ describe('badges', () => {
     let inFlight = 0
     let most = 0
     const list = ['3', '', '9', '4', '7', '8'].map((id) => ({ id })) as PartyListItem[]
+    // the first party answers only after the other four have
+    let releaseSlow = () => {}
+    const slow = new Promise<void>((r) => { releaseSlow = r })
     const map = await collectUnread(list, async (id) => {
       most = Math.max(most, ++inFlight)
       asked.push(id)
-      await new Promise((r) => setTimeout(r, id === '3' ? 20 : 1))
+      await (id === '3' ? slow : new Promise((r) => setTimeout(r, 1)))
       inFlight--
       return Number(id) * 2
-    }, (id, n) => got.push(`${id}=${n}`), undefined, 3)
+    }, (id, n) => {
+      got.push(`${id}=${n}`)
+      if (got.length === 4) releaseSlow()
+    }, undefined, 3)
     expect(asked).toEqual(['3', '9', '4', '7', '8'])
     expect(most).toBe(3)
     // the slow first party does not hold back the others

@@ -162,5 +162,3 @@ export class PaymentChannelBridge {
     }
   }
 }
-
-export default PaymentChannelBridge

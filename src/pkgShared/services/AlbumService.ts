@@ -94,5 +94,3 @@ export class AlbumService {
     }
   }
 }
-
-export default AlbumService

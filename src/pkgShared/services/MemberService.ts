@@ -170,5 +170,3 @@ function errorText(e: unknown): string {
   if (isRecord(e)) return textOf(e.errMsg) || `status ${textOf(e.statusCode)}`
   return String(e)
 }
-
-export default MemberService

@@ -13,5 +13,3 @@ export class WechatTransferUtil {
     throw new Error(NOT_IN_WECHAT)
   }
 }
-
-export default WechatTransferUtil

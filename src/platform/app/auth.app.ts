@@ -14,8 +14,6 @@ import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 
 const log = createLogger('AuthApp')
 
-export type AuthProviderKey = 'wechat_app' | 'alipay_app' | 'apple_app'
-
 export interface AlipayAuthCodeResult {
   authCode: string
   raw?: unknown

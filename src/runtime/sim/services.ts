@@ -72,6 +72,3 @@ export function createSimServices(script: SimScript, opts: SimServicesOptions = 
     controls: { files, secure, sqlite, push, android, overlay, keyboard },
   }
 }
-
-/** nothing to decrypt on the sim device; kept so both devices start the same way */
-export async function prepareSimServices(_services: SimServices): Promise<void> {}

@@ -9,7 +9,7 @@ import { createWebUi } from './ui'
 import { createWebServices, prepareWebServices } from './services'
 import type { PlaceSearchSource } from './locationPicker'
 
-export type { PlaceSearchEndpoint, PlaceSearchSource } from './locationPicker'
+export type { PlaceSearchSource } from './locationPicker'
 
 /** the runtime's own record of the privacy agreement; outside the app's storage prefix */
 export const PRIVACY_KEY = 'pulin.runtime:privacy-agreed'

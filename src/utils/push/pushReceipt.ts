@@ -211,11 +211,3 @@ export function handleClick(arrived: unknown): void {
     log.warn('push tap not handled', e)
   }
 }
-
-/** the chat page's show: the badge starts again from 0 */
-export function resetPushBadge(): void {
-  try {
-    runtime.storage.set(BADGE_KEY, '0')
-    runtime.device.setBadge(0)
-  } catch {}
-}

@@ -94,5 +94,3 @@ export class InvitationLinkService {
     }
   }
 }
-
-export default InvitationLinkService

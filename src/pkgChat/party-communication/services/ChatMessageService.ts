@@ -188,5 +188,3 @@ try {
   const saved = runtime.storage.get('baseUrl')
   if (typeof saved === 'string' && saved.trim()) Request.setBaseUrl(saved)
 } catch {}
-
-export default ChatMessageService

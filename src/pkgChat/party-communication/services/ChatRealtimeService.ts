@@ -590,5 +590,3 @@ export class ChatRealtimeService {
     this.moveCursor(msg)
   }
 }
-
-export default ChatRealtimeService

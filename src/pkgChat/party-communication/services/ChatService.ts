@@ -37,5 +37,3 @@ export class ChatService {
     }
   }
 }
-
-export default ChatService
