@@ -284,6 +284,20 @@ describe('replies handed over as they came', () => {
   })
 })
 
+describe('activation codes', () => {
+  it('a preview names the current user beside the token and carries the gateway headers', async () => {
+    signIn('1860000000000000001')
+    const path = '/api/appointments/activation-code/preview'
+    srv.script('POST', path, { json: { code: 200, data: { partyId: '5' } } })
+    await expect(PartyService.postActivationCode(path, 'ABC123')).resolves.toEqual({ code: 200, data: { partyId: '5' } })
+    const req = srv.last('POST', path)!
+    expect(req.json).toEqual({ activationCode: 'ABC123' })
+    expect(req.headers['x-current-user-id']).toBe('1860000000000000001')
+    expect(req.headers.authorization).toMatch(/^Bearer /)
+    expect(req.headers['x-gateway-processed']).toBe('true')
+  })
+})
+
 describe('pass-through operations', () => {
   it('send their requests and resolve with the reply unchanged', async () => {
     signIn()

@@ -328,6 +328,13 @@ export class PartyService {
     return Request.post('/api/party-types', { typeName })
   }
 
+  /** an appointment's activation code, previewed or verified; the request names the current user besides the token */
+  static postActivationCode(path: string, code: string): Promise<unknown> {
+    const body = { activationCode: code }
+    const header = { ...Request.getHeaders(path, body), 'X-Current-User-Id': Request.getCurrentUserId() }
+    return Request.request({ url: path, method: 'POST', data: body, header })
+  }
+
   static joinParty(partyId: unknown, body: unknown = {}): Promise<any> {
     return passThrough('加入聚会', idPath`/api/parties/${partyId}/join`, (p) => Request.post(p, body))
   }

@@ -7,7 +7,7 @@ import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
 import FeedbackPage from './feedback-submit.vue'
-import { FEEDBACK_PATH } from './feedbackForm'
+import { FEEDBACK_PATH } from '@/utils/accountService'
 
 let srv: TestServer
 let sim: SimHandle

@@ -8,7 +8,7 @@ import { RouteTable, TabBar } from '@/config/AppConfig'
 import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { Request } from '@/utils/request'
 import SettingsPage from './settings.vue'
-import { VERSION_CHECK_PATH } from './settingsRules'
+import { VERSION_CHECK_PATH } from '@/utils/appVersionService'
 
 let srv: TestServer
 let sim: SimHandle
