@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { normalizeIdText } from '@/utils/platform'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { isRecord } from '@/utils/partyRecords'
 
 function stored(key: string): unknown {
   try {
@@ -16,15 +17,10 @@ function stored(key: string): unknown {
   }
 }
 
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
 /** id, else userId, of a stored record; a whole reply stored by mistake is searched down its `data` */
 function recordId(v: unknown, depth = 0): string {
-  const rec = asRecord(v)
-  if (!rec || depth > 5) return ''
-  return normalizeIdText(rec.id) || normalizeIdText(rec.userId) || recordId(rec.data, depth + 1)
+  if (!isRecord(v) || depth > 5) return ''
+  return normalizeIdText(v.id) || normalizeIdText(v.userId) || recordId(v.data, depth + 1)
 }
 
 /** the current user's id as text, "" when nobody is signed in */
@@ -36,5 +32,6 @@ export function currentUserId(): string {
   if (session) return session
   const v = stored('userId')
   const id = typeof v === 'string' || typeof v === 'number' ? normalizeIdText(v) : ''
-  return id || recordId(stored('user_info')) || normalizeIdText(asRecord(stored('userInfo'))?.userId)
+  const info = stored('userInfo')
+  return id || recordId(stored('user_info')) || (isRecord(info) ? normalizeIdText(info.userId) : '')
 }
