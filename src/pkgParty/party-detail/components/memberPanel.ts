@@ -5,8 +5,7 @@
 import { defineComponent } from 'vue'
 import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { UserService } from '@/utils/userService'
-import { normalizeIdText } from '@/utils/platform'
+import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
 import { hideLoading, showLoading as loading, toast } from '../pageUi'
@@ -39,13 +38,6 @@ async function ask(title: string, content: string): Promise<boolean> {
   }
 }
 
-function currentUserId(): string {
-  try {
-    return normalizeIdText(UserService.getUserInfo()?.id)
-  } catch {
-    return ''
-  }
-}
 
 export function memberPanel(variant: Variant) {
   const grid = variant === 'grid'
