@@ -2,10 +2,10 @@
 // reward queue while the page is shown, asks for a global check after every show, and turns
 // the user's answer into a claim.
 import { defineComponent } from 'vue'
-import { runtime } from '@/runtime'
 import { RewardManager } from '@/utils/rewardManager'
 import { RewardService, type Reward } from '@/utils/rewardService'
 import { createLogger } from '@/utils/logger'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('rewardMixin')
 
@@ -15,6 +15,15 @@ type ClaimKind = 'immediate' | 'later'
 
 const emptyReward = (): Reward => ({ rewardId: '', amount: 0, description: '', type: '', status: '' })
 
+/** what a page's RewardPopup shows; every page binds it as v-bind="rewardPopupProps" */
+export interface RewardPopupProps {
+  visible: boolean
+  rewardAmount: number | string
+  description: string
+  dispatchMethod: string
+  maskClosable: boolean
+}
+
 export const rewardMixin = defineComponent({
   data() {
     return {
@@ -22,6 +31,18 @@ export const rewardMixin = defineComponent({
       rewardInfo: emptyReward() as Reward,
       rewardPopupConfig: { maskClosable: true } as Record<string, unknown>,
     }
+  },
+  computed: {
+    rewardPopupProps(): RewardPopupProps {
+      const info = this.rewardInfo
+      return {
+        visible: this.isRewardPopupVisible === true,
+        rewardAmount: info.amount ?? 0,
+        description: typeof info.description === 'string' ? info.description : '',
+        dispatchMethod: typeof info.dispatchMethod === 'string' && info.dispatchMethod ? info.dispatchMethod : 'ACCOUNT',
+        maskClosable: this.rewardPopupConfig.maskClosable === true,
+      }
+    },
   },
   created() {
     this.registerRewardDisplay()
@@ -90,9 +111,7 @@ export const rewardMixin = defineComponent({
         : message.includes('保存失败')
           ? '保存失败，请稍后重试'
           : '网络异常，请稍后重试'
-      try {
-        runtime.ui.showToast({ title, icon: 'error', duration: 2000 })
-      } catch {}
+      toast(title, 'error', 2000)
     },
   },
 })

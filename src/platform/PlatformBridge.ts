@@ -8,6 +8,7 @@ import { PrivacyManager } from '@/utils/PrivacyManager'
 import { isServiceUnavailable } from '@/utils/nativeServices'
 import { BiometricAuth } from './BiometricAuth'
 import { SecureStorage } from './SecureStorage'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PlatformBridge')
 
@@ -58,9 +59,7 @@ function markerPageUrl(lng: number, lat: number, name: string): string {
 
 export class PlatformBridge {
   static showToast(text: string): void {
-    try {
-      runtime.ui.showToast({ title: String(text ?? ''), icon: 'none' })
-    } catch {}
+    toast(String(text ?? ''))
   }
 
   static setNavigationBarTitle(title: string): void {

@@ -1,6 +1,6 @@
 // Small helpers shared by the account pages: user record fields taken from the record's JSON
 // text (long ids stay exact), phone masks, the resend countdown of the SMS code buttons and
-// the pages' toast.
+// the timed way back.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { runtime } from '@/runtime'
@@ -100,13 +100,6 @@ export class Countdown {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
   }
-}
-
-/** a short toast; nothing to show it on is no error */
-export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  try {
-    runtime.ui.showToast({ title, icon })
-  } catch {}
 }
 
 /**

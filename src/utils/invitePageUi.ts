@@ -3,14 +3,14 @@
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { currentUserId } from '@/utils/currentUser'
+import { toast } from '@/utils/toast'
 
 export const HOME_TAB = '/pages/index/index'
 export const PARTY_DETAIL_ROUTE = '/pkgParty/party-detail/party-detail'
 
+/** the invitation pages' toasts stay 1500 ms unless told otherwise */
 export function showToastMessage(title: string, icon: 'none' | 'success' = 'none', duration = 1500): void {
-  try {
-    runtime.ui.showToast({ title, icon, duration })
-  } catch {}
+  toast(title, icon, duration)
 }
 
 export function showLoadingMask(title = '加载中...'): void {

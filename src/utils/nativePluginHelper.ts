@@ -6,6 +6,7 @@ import { runtime } from '@/runtime'
 import type { BrowserPermission, BrowserPermissionsApi } from '@/runtime/types'
 import { createLogger } from './logger'
 import { hidePermissionRationale, showPermissionRationale, type RationaleDismissReason } from './permissionRationaleApp'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('NativePluginHelper')
 const notifLog = createLogger('hasNotificationPermission')
@@ -152,12 +153,6 @@ function startActivity(intent: Intent): boolean {
 }
 
 const appDetailsIntent = (): Intent => ({ action: ACTION_APPLICATION_DETAILS_SETTINGS, data: `package:${packageName()}` })
-
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none', duration: 3000 })
-  } catch {}
-}
 
 /** a closable card whose close button (not its timer) ends the wait: resolves 'closed' then */
 function showClosableCard(title: string, body: string, icon: string): { shown: boolean; closed: Promise<'closed'> } {
@@ -383,12 +378,12 @@ export class NativePluginHelper {
     }
     try {
       if (String(runtime.device.systemInfo()?.osName ?? '').toLowerCase() === 'ios') {
-        runtime.device.openUrl('app-settings:').catch(() => toast('请手动前往「设置 → 朴临」开启权限'))
+        runtime.device.openUrl('app-settings:').catch(() => toast('请手动前往「设置 → 朴临」开启权限', 'none', 3000))
         return
       }
-      if (!startActivity(appDetailsIntent())) toast('无法打开系统设置，请手动前往')
+      if (!startActivity(appDetailsIntent())) toast('无法打开系统设置，请手动前往', 'none', 3000)
     } catch {
-      toast('无法打开系统设置，请手动前往')
+      toast('无法打开系统设置，请手动前往', 'none', 3000)
     }
   }
 

@@ -10,6 +10,7 @@ import { normalizeIdText } from '@/utils/platform'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { PlatformBridge } from '@/platform/PlatformBridge'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('Request')
 
@@ -57,12 +58,6 @@ function readText(key: string): string {
 /** the token a request sends: `auth_token`, else `token` */
 function storedToken(): string {
   return readText('auth_token') || readText('token')
-}
-
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none', duration: 2000 })
-  } catch {}
 }
 
 function asRecord(v: unknown): Record<string, unknown> | null {
@@ -439,7 +434,7 @@ export class Request {
 
   static handleUnauthorized(): void {
     Request.clearToken()
-    toast('登录已过期，请重新登录')
+    toast('登录已过期，请重新登录', 'none', 2000)
     setTimeout(() => {
       const openOnTop = () => {
         runtime.pages.navigateTo(LOGIN_ROUTE).catch(() => {})
@@ -463,9 +458,9 @@ export class Request {
     if (typeof body === 'string' && /^\s*[{[]/.test(body)) body = parseJsonLenient(body)
     const message = asRecord(body)?.message
     const status = Number(res?.statusCode)
-    if (message !== undefined && message !== null && String(message) !== '') toast(String(message))
-    else if (Number.isFinite(status) && status > 0) toast(`服务器错误(${status})`)
-    else toast('请求失败')
+    if (message !== undefined && message !== null && String(message) !== '') toast(String(message), 'none', 2000)
+    else if (Number.isFinite(status) && status > 0) toast(`服务器错误(${status})`, 'none', 2000)
+    else toast('请求失败', 'none', 2000)
   }
 
   static handleRequestFail(err: unknown, method = '', url = ''): void {
@@ -483,7 +478,7 @@ export class Request {
       return
     }
     const bodyMsg = typeof body?.errMsg === 'string' ? body.errMsg : ''
-    if (/timeout|网络|connect|NETWORK/.test(errMsg) || bodyMsg.includes('网络')) toast('网络请求失败，请检查网络连接')
+    if (/timeout|网络|connect|NETWORK/.test(errMsg) || bodyMsg.includes('网络')) toast('网络请求失败，请检查网络连接', 'none', 2000)
     // the query may carry secrets (file links carry the token), so only the path is logged
     log.warn('请求失败:', method, url.split('?')[0], errMsg)
   }

@@ -6,6 +6,7 @@ import { Request, type CallOptions } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('RewardService')
 
@@ -28,12 +29,6 @@ const FAILED = '操作失败，请稍后重试'
 /** absent, null, zero and empty values take the default */
 const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null || v === 0 || v === '' ? d : (v as T))
 const codeOk = (r: unknown) => !!r && typeof r === 'object' && ((r as Rec).code === 200 || (r as Rec).code === 0)
-
-function toast(title: string, icon: 'success' | 'error' | 'none', duration = 2000): void {
-  try {
-    runtime.ui.showToast({ title, icon, duration })
-  } catch {}
-}
 
 export function toReward(raw: unknown): Reward {
   const r: Rec = raw && typeof raw === 'object' ? (raw as Rec) : {}
@@ -109,16 +104,16 @@ export class RewardService {
   /** the answer "立即领取" or "知道了" */
   static async handleImmediateClaim(reward: Reward): Promise<boolean> {
     if (!hasRewardId(reward)) {
-      toast('奖励已记录!', 'success')
+      toast('奖励已记录!', 'success', 2000)
       return true
     }
     if (reward.status === 'PENDING') {
       const ok = await RewardService.claimSingleReward(reward.rewardId)
-      toast(ok ? '领取成功!' : FAILED, ok ? 'success' : 'error')
+      toast(ok ? '领取成功!' : FAILED, ok ? 'success' : 'error', 2000)
       return ok
     }
     const ok = await RewardService.acknowledgeReward(reward.rewardId)
-    if (!ok) toast(FAILED, 'error')
+    if (!ok) toast(FAILED, 'error', 2000)
     return ok
   }
 
@@ -193,8 +188,8 @@ export class RewardService {
         if (!hasRewardId(reward)) return
         if (res.confirm && pending) {
           const ok = await RewardService.claimSingleReward(reward.rewardId)
-          if (ok) toast('领取成功', 'success')
-          else toast('领取失败', 'none')
+          if (ok) toast('领取成功', 'success', 2000)
+          else toast('领取失败', 'none', 2000)
         } else {
           await RewardService.acknowledgeReward(reward.rewardId)
         }

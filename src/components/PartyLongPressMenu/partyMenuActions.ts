@@ -1,6 +1,6 @@
 // What the two party lists share around the long-press menu: how they fetch the user's parties,
 // the confirm texts, the nickname check, how a reply or a refusal is read, the routes the menu
-// opens, and the platform's toast and loading indicator with their failures swallowed.
+// opens, and the platform's loading indicator with its failures swallowed.
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { safeId } from '@/utils/safeId'
@@ -10,6 +10,8 @@ import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { decodeJsonText } from '@/utils/tt-webview-polyfill'
 import { PartyService, type PartyListItem } from '@/utils/partyService'
 import { MemberService } from '@/pkgShared/services/MemberService'
+import { toast } from '@/utils/toast'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -168,27 +170,6 @@ export function editRoute(partyId: unknown): string {
   return id ? `${CREATE_PAGE}?id=${encodeURIComponent(id)}&mode=edit` : ''
 }
 
-export async function openPage(url: string): Promise<void> {
-  if (!url) return
-  try {
-    const res = await runtime.pages.navigateTo(url)
-    if (!res.ok) log.warn('页面打开失败:', url, res.errMsg)
-  } catch (e) {
-    log.warn('页面打开失败:', url, e)
-  }
-}
-
-export function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {}
-}
-
-export function successToast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'success' })
-  } catch {}
-}
 
 export function showLoading(title: string): void {
   try {
@@ -237,7 +218,7 @@ async function runWithLoading(loading: string, send: () => Promise<unknown>, don
     const reply = await send()
     if (replyReportsSuccess(reply)) {
       hideLoading()
-      successToast(done)
+      toast(done, 'success')
       return true
     }
     message = failureMessage(reply)

@@ -1,16 +1,19 @@
-// The part of a party list page that hosts the long-press menu: the hold on a card, the menu's
-// state, its actions, the confirm dialog and the nickname dialog. The page supplies how it ends,
-// leaves and reloads (`executeEndParty`, `executeExitParty`, `reloadAfterNickname`), the failure
-// text of a nickname change and the menu's title.
+// The part of a party list page that hosts the long-press menu: the hold gesture its cards run
+// (`gesture`, handed to each `PartyCard`), the menu's state, its actions, the confirm dialog and
+// the nickname dialog. The page supplies how it ends, leaves and reloads (`executeEndParty`,
+// `executeExitParty`, `reloadAfterNickname`), the failure text of a nickname change and the
+// menu's title.
 import { defineComponent, markRaw } from 'vue'
 import { createLogger } from '@/utils/logger'
 import type { PartyListItem } from '@/utils/partyService'
 import { LongPressGesture } from '@/utils/longPressGesture'
 import { DEFAULT_MENU_X, DEFAULT_MENU_Y } from './longPressMenu'
 import {
-  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, partyNickname, confirmTexts, editRoute, itemText, nicknameProblem, openPage, runNicknameChange, toast,
+  END_PARTY_CONFIRM, EXIT_PARTY_CONFIRM, accountNickname, partyNickname, confirmTexts, editRoute, itemText, nicknameProblem, runNicknameChange,
   type ConfirmTexts,
 } from './partyMenuActions'
+import { openPage } from '@/utils/openPage'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PartyLongPressMenu')
 
@@ -79,19 +82,6 @@ export const partyMenuHost = defineComponent({
   },
 
   methods: {
-    onCardTouchStart(event: TouchEvent, item: PartyListItem): void {
-      this.gesture?.start(event, item)
-    },
-
-    onCardTouchMove(event: TouchEvent): void {
-      this.gesture?.move(event)
-    },
-
-    onCardTouchEnd(event: TouchEvent): void {
-      // the menu's layer now lies under the finger: the lift must not tap it shut
-      this.gesture?.end(event)
-    },
-
     /** a tap right after a hold belongs to the hold; true when this one is swallowed */
     swallowTap(): boolean {
       if (!this.ignoreNextTap) return false

@@ -28,8 +28,7 @@ const reward = (rewardId: string, fields: Partial<Reward> = {}): Reward => ({ re
 const Page = defineComponent({
   components: { RewardPopup },
   mixins: [rewardMixin],
-  template: `<RewardPopup :visible="isRewardPopupVisible" :reward-amount="rewardInfo.amount" :description="rewardInfo.description"
-    :dispatch-method="rewardInfo.dispatchMethod" :mask-closable="rewardPopupConfig.maskClosable"
+  template: `<RewardPopup v-bind="rewardPopupProps"
     @close="handleRewardPopupClose" @immediate-claim="handleImmediateClaim" @later-claim="handleLaterClaim" />`,
 })
 

@@ -8,6 +8,7 @@ import { createLogger } from '@/utils/logger'
 import { ALIPAY_PACKAGE, shareToWechat } from '@/pages/party-invite-sender/appShare'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { homeInviteLink, wechatCardPicture } from '@/pages/party-invite-sender/inviteSender'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('ShareInviteModal')
 
@@ -40,21 +41,13 @@ export function homeShareMessage(platform: SharePlatform): string {
 }
 
 /** puts the message on the clipboard; the toast only when the copy worked */
-async function copyWithToast(text: string, toast: string): Promise<void> {
+async function copyWithToast(text: string, title: string): Promise<void> {
   try {
     await runtime.device.setClipboard(text)
   } catch {
     return
   }
-  try {
-    runtime.ui.showToast({ title: toast, icon: 'none', duration: CLIPBOARD_TOAST_MS })
-  } catch {}
-}
-
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {}
+  toast(title, 'none', CLIPBOARD_TOAST_MS)
 }
 
 function startSend(text: string, extra: { package?: string; chooserTitle?: string } = {}): boolean {

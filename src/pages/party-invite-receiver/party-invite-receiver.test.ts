@@ -95,7 +95,7 @@ describe('landing page: load', () => {
     srv.script('GET', `/api/parties/${PARTY}/detail`, { status: 401, json: fail(401, '未登录') })
     await open({ partyId: PARTY, channel: 'app' })
     expect(view()).toContain('加载邀请信息失败')
-    await w!.find('.ir-retry').trigger('click')
+    await w!.find('.page-state .ple-retry').trigger('click')
     await until(() => !w!.vm.isLoading && !w!.vm.loadError, 'the second load')
     // the defaults, and the invitation's own time text when the detail is refused
     expect(view()).toContain('好友邀请您参加聚会')

@@ -1,11 +1,11 @@
 // History: the newest page first, older pages on demand, the search for a message named by a
 // push route (at most five older pages), and the day dividers, time labels and system lines.
-import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { ChatMessageService } from './services/ChatMessageService'
 import { idText } from './services/ChatMessage'
 import { compareMessageTime, getMessageId, lastServerId, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('PartyChat')
 
@@ -201,9 +201,7 @@ export const historyMethods = {
         })
       })
     } catch {
-      try {
-        runtime.ui.showToast({ title: '加载更多失败，请重试', icon: 'none' })
-      } catch {}
+      toast('加载更多失败，请重试')
       this.suppressAutoScroll = false
     } finally {
       this.isLoadingMore = false

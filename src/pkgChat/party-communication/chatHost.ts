@@ -1,7 +1,6 @@
 // What the chat's input and message actions need of the chat page: its identity and list,
 // and the page helpers for message keys, self detection, sender records and scrolling.
 // The page is the host; tests hand in a plain object of the same shape.
-import { runtime } from '@/runtime'
 import { ChatMessageService } from './services/ChatMessageService'
 
 export type ChatRecord = Record<string, any>
@@ -29,14 +28,6 @@ export const SEND_PATH = '/api/chat/messages'
 /** a POST through the shared client whose reply keeps long ids exact */
 export function chatPost(path: string, body: unknown): Promise<any> {
   return ChatMessageService.post(path, body)
-}
-
-export function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {
-    // a toast that cannot show changes nothing
-  }
 }
 
 export function errorText(e: unknown): string {

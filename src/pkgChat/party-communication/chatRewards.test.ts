@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useChatTestEnv } from './chatTestEnv'
 import {
-  handleImmediateClaim, handleLaterClaim, handlePendingRewards, handleRewardPopupClose, NEXT_REWARD_MS, type RewardHost,
+  chatRewardPopupProps, handleImmediateClaim, handleLaterClaim, handlePendingRewards, handleRewardPopupClose, NEXT_REWARD_MS, type RewardHost,
 } from './chatRewards'
 
 const env = useChatTestEnv()
@@ -26,6 +26,8 @@ describe('reward notices of a poll', () => {
     fakeClock()
     env.srv.script('POST', ACK, { json: { code: 200 } })
     const host = rewardHost()
+    // nothing shown yet: the card is hidden
+    expect(chatRewardPopupProps(host)).toMatchObject({ visible: false, dispatchMethod: 'ACCOUNT', maskClosable: true })
     handlePendingRewards(host, [
       { rewardId: '5200000000000000001', amount: 5, dispatchMethod: 'DIRECT', paymentChannel: 'ALIPAY' },
       { rewardId: 'r2', amount: 'x', dispatchMethod: 'ACCOUNT', description: '签到奖励' },
@@ -36,6 +38,10 @@ describe('reward notices of a poll', () => {
       currentRewardId: '5200000000000000001',
       currentRewardAmount: 5,
       currentRewardDescription: '恭喜获得奖励\n奖励已直接转账到您的支付宝账户',
+    })
+    // what the card is handed: the shown reward, always closable by its mask
+    expect(chatRewardPopupProps(host)).toEqual({
+      visible: true, rewardAmount: 5, description: '恭喜获得奖励\n奖励已直接转账到您的支付宝账户', dispatchMethod: 'DIRECT', maskClosable: true,
     })
     handleImmediateClaim(host, 5)
     expect(env.toasts()).toEqual(['奖励已到账！'])

@@ -2,11 +2,12 @@
 // popup, one after another: a reward that finds the popup open waits its turn, so none of a
 // poll's rewards is lost, and each is acknowledged when the user closes its popup. A reward
 // that a later poll brings again while it waits or shows is not queued twice.
-import { runtime } from '@/runtime'
 import { RewardService } from '@/utils/rewardService'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { errorText } from './chatHost'
+import type { RewardPopupProps } from '@/mixins/rewardMixin'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('ChatReward')
 
@@ -78,6 +79,17 @@ export function displayReward(host: RewardHost, id: string, amount: string, desc
   host.rewardPopupVisible = true
 }
 
+/** the chat's popup: the reward it shows, always closable by its mask */
+export function chatRewardPopupProps(host: RewardHost): RewardPopupProps {
+  return {
+    visible: host.rewardPopupVisible,
+    rewardAmount: host.currentRewardAmount,
+    description: host.currentRewardDescription,
+    dispatchMethod: host.currentRewardDispatchMethod || 'ACCOUNT',
+    maskClosable: true,
+  }
+}
+
 function isKnown(host: RewardHost, q: Queue, id: string): boolean {
   if (!id) return false
   if (q.acknowledged.has(id)) return true
@@ -147,14 +159,10 @@ export function handleLaterClaim(host: RewardHost, amount?: unknown): void {
 export function handleImmediateClaim(host: RewardHost, amount?: unknown): void {
   log.log('立即领取:', amount)
   if (host.currentRewardDispatchMethod === 'DIRECT') {
-    try {
-      runtime.ui.showToast({ title: '奖励已到账！', icon: 'success', duration: 2000 })
-    } catch {}
+    toast('奖励已到账！', 'success', 2000)
     finish(host)
   } else if (host.currentRewardDispatchMethod === 'ACCOUNT') {
-    try {
-      runtime.ui.showToast({ title: '不支持的平台', icon: 'none' })
-    } catch {}
+    toast('不支持的平台')
   }
 }
 

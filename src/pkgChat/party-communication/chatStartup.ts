@@ -1,7 +1,7 @@
 // Start-up and lifecycle of the chat page: the query (ids checked where they enter), the room
 // (stored, looked up or created), the current user, `initChat`, and what each page hook starts
 // and stops. Polling runs from the first show or load that knows a room until unload.
-import { runtime, getApp } from '@/runtime'
+import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { currentUserId } from '@/utils/currentUser'
 import { PartyService } from '@/utils/partyService'
@@ -13,6 +13,7 @@ import { runAppNotificationPermissionThenPushBootstrap } from '@/utils/appNotifi
 import { ChatService } from './services/ChatService'
 import { lastServerId } from './messageOrder'
 import type { ChatPage } from './chatState'
+import { markViewedThenRefresh } from '@/utils/homeRefresh'
 
 const log = createLogger('PartyChat')
 
@@ -95,15 +96,7 @@ export function resolveCurrentUserId(): string {
 function markPartyViewedInBackground(page: ChatPage): void {
   const partyId = page.partyId
   if (!partyId) return
-  void ChatService.markPartyViewed(partyId).catch(() => false).then(() => {
-    try {
-      const app = getApp()
-      if (app) app.globalData.needRefreshHomePage = true
-    } catch {}
-    try {
-      runtime.storage.set('needRefreshHomePage', true)
-    } catch {}
-  })
+  void markViewedThenRefresh(() => ChatService.markPartyViewed(partyId))
 }
 
 /** the page's route and its own query, the way the login page takes it back */

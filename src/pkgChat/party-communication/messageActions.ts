@@ -3,8 +3,10 @@
 // the report form. The server checks the sender and the window again; the page only offers.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { chatPost, errorText, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { chatPost, errorText, type ChatHost, type ChatRecord } from './chatHost'
+import { toast } from '@/utils/toast'
 import { isLocalId, isSystemKind } from './chatRender'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('ChatActions')
 
@@ -74,16 +76,6 @@ async function pick(items: string[]): Promise<number> {
   }
 }
 
-function navigate(url: string): void {
-  // the form may be missing from this build; a failed navigation is only logged
-  Promise.resolve()
-    .then(() => runtime.pages.navigateTo(url))
-    .then((r) => {
-      if (!r?.ok) log.warn('打开举报页失败', r?.errMsg)
-    })
-    .catch((e: unknown) => log.warn('打开举报页失败', errorText(e)))
-}
-
 export async function onMessageLongPress(host: ChatHost, m: ChatRecord): Promise<void> {
   if (!host.isSelf(m) || !withinRecallWindow(m)) return
   const key = host.getMessageId(m)
@@ -115,11 +107,11 @@ export async function openReportForMessage(host: ChatHost, m: ChatRecord): Promi
   }
   // the sheet brings its own "取消"
   if ((await pick(['举报'])) !== 0) return
-  navigate(reportRouteForMessage(host.partyId, host.roomId, host.getMessageId(m), host.getMessageSenderId(m)))
+  void openPage(reportRouteForMessage(host.partyId, host.roomId, host.getMessageId(m), host.getMessageSenderId(m)))
 }
 
 export function openReportGeneral(host: Pick<ChatHost, 'partyId' | 'roomId'>): void {
-  navigate(reportRouteGeneral(host.partyId, host.roomId))
+  void openPage(reportRouteGeneral(host.partyId, host.roomId))
 }
 
 export async function onMessageLongPressIfPermitted(host: ChatHost, m: ChatRecord): Promise<void> {

@@ -3,10 +3,8 @@
 // Every reply finds its own record again by its local id, so sends may overlap.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import {
-  SEND_PATH, chatPost, errorText, indexById, isRefusalText, localRecordId, patchById, toast,
-  type ChatHost, type ChatRecord,
-} from './chatHost'
+import { SEND_PATH, chatPost, errorText, indexById, isRefusalText, localRecordId, patchById, type ChatHost, type ChatRecord,  } from './chatHost'
+import { toast } from '@/utils/toast'
 import { resolveMentionedUserIds } from './mentions'
 import { safeParseJson } from './services/ChatMessage'
 

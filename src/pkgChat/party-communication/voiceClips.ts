@@ -10,7 +10,8 @@ import { Request } from '@/utils/request'
 import { hasSystemSettings, NativePluginHelper } from '@/utils/nativePluginHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, toast, type ChatHost, type ChatRecord } from './chatHost'
+import { SEND_PATH, chatPost, errorText, isRefusalText, localRecordId, type ChatHost, type ChatRecord } from './chatHost'
+import { toast } from '@/utils/toast'
 import { SERVICE_UPLOAD_PATH, extractUploadUrl, normalizeToAbsoluteUrl, resolveApiUrl } from './pictureSend'
 import { openAppPermissionSettings } from './messageActions'
 
@@ -85,9 +86,7 @@ async function micAllowed(host: VoiceHost): Promise<boolean> {
   host.isRecording = false
   if (!hasSystemSettings()) {
     // the browser keeps this refusal in its own site settings, which no page can open
-    try {
-      runtime.ui.showToast({ title: '语音发送需要麦克风权限', icon: 'none' })
-    } catch {}
+    toast('语音发送需要麦克风权限')
     return false
   }
   void runtime.ui

@@ -8,6 +8,7 @@ import { createLogger } from '@/utils/logger'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import type { AlbumPhoto } from './albumRecords'
 import { firstContainer, leadingInt } from './replyText'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('AlbumLikes')
 
@@ -56,16 +57,12 @@ export interface LikeHost extends LikeState {
   userId: string
 }
 
-function toast(title: string, duration = 2000): void {
-  runtime.ui.showToast({ title, icon: 'none', duration })
-}
-
 /** the optimistic like or unlike; the server's values when it accepts, the old ones when not */
 export async function toggleLike(host: LikeHost, cell: Cell): Promise<void> {
   const id = cell.id
   if (!id || host.processingLikes.includes(id)) return
   if (!host.token || !host.userId) {
-    toast('请先登录')
+    toast('请先登录', 'none', 2000)
     return
   }
   host.processingLikes.push(id)
@@ -210,11 +207,11 @@ export async function deletePhoto(host: DeleteHost, photoId: string): Promise<bo
     runtime.ui.hideLoading()
   }
   if (failure) {
-    toast(failure)
+    toast(failure, 'none', 2000)
     return false
   }
   const at = host.photos.findIndex((p) => JsonTextPicker.pickFirst(p, ['id', 'photoId']) === photoId)
   if (at >= 0) host.photos.splice(at, 1)
-  toast('照片已删除', 1500)
+  toast('照片已删除', 'none', 1500)
   return true
 }

@@ -8,6 +8,7 @@ import { settings } from '@/config/settings'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { failureText, messageOf } from './replyText'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('AlbumUpload')
 
@@ -45,10 +46,6 @@ type Outcome = 'ok' | 'failed' | 'stop'
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-function toast(title: string, duration = 2000): void {
-  runtime.ui.showToast({ title, icon: 'none', duration })
-}
-
 function loading(title: string): void {
   runtime.ui.showLoading({ title, mask: true })
 }
@@ -57,7 +54,7 @@ function loading(title: string): void {
 export async function handleUpload(host: UploadHost): Promise<void> {
   host.refreshToken()
   if (!host.token) {
-    toast('请先登录')
+    toast('请先登录', 'none', 2000)
     return
   }
   let tapIndex: number
@@ -116,7 +113,7 @@ export async function processSelectedImage(host: UploadHost, path: string, index
   }
   if (size > MAX_PHOTO_BYTES) {
     runtime.ui.hideLoading()
-    toast('图片过大，请选择小于30MB的图片')
+    toast('图片过大，请选择小于30MB的图片', 'none', 2000)
     return 'failed'
   }
   loading(`压缩第 ${label} 张图片...`)
@@ -139,7 +136,7 @@ export async function moderateCompressAndUpload(host: UploadHost, path: string, 
 
 export async function uploadPhoto(host: UploadHost, path: string, index: number, batch: readonly string[]): Promise<Outcome> {
   if (!host.refreshToken() || !host.token) {
-    toast('未登录或登录已过期')
+    toast('未登录或登录已过期', 'none', 2000)
     runtime.ui.hideLoading()
     return 'stop'
   }
@@ -163,16 +160,16 @@ export async function uploadPhoto(host: UploadHost, path: string, index: number,
     })
     // the reply's own code decides, whatever the status
     if (JsonTextPicker.codeOk(String(res?.data ?? ''))) {
-      toast('上传成功', 1500)
+      toast('上传成功', 'none', 1500)
       return 'ok'
     }
-    toast('上传失败: 未知错误')
-    toast('上传失败')
+    toast('上传失败: 未知错误', 'none', 2000)
+    toast('上传失败', 'none', 2000)
     return 'failed'
   } catch (e) {
     log.warn('照片上传未完成', failureText(e, ''))
-    toast('上传失败，请重试')
-    toast(`上传失败: ${messageOf(e, ['errMsg', 'message', 'error', 'msg'], '未知错误')}`)
+    toast('上传失败，请重试', 'none', 2000)
+    toast(`上传失败: ${messageOf(e, ['errMsg', 'message', 'error', 'msg'], '未知错误')}`, 'none', 2000)
     return 'failed'
   }
 }

@@ -58,7 +58,7 @@ describe('album page: opening', () => {
   it('without a party id shows the error, and "重试" asks the server nothing', async () => {
     await open({})
     expect(w!.text()).toContain('缺少聚会ID参数')
-    await w!.find('.pa-button').trigger('click')
+    await w!.find('.pa-state .ple-retry').trigger('click')
     await flushPromises()
     expect(w!.text()).toContain('缺少聚会ID参数')
     expect(srv.requests).toEqual([])

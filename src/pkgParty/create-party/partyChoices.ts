@@ -4,6 +4,8 @@
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { PartyService, type CreateLimits, type ParticipantOption, type PartyType } from '@/utils/partyService'
+import { toast } from '@/utils/toast'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('CreateParty')
 
@@ -30,18 +32,6 @@ export interface ChoiceState {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.parseInt(text(v), 10) || 0)
-
-function toast(title: string, icon: 'none' | 'success' | 'loading' = 'none', duration?: number): void {
-  try {
-    runtime.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
-  } catch {}
-}
-
-function open(url: string): void {
-  void runtime.pages.navigateTo(url).then((r) => {
-    if (!r.ok) log.warn('打开会员中心失败:', r.errMsg)
-  })
-}
 
 // --- what the sheets and prompts show ------------------------------------------------------
 
@@ -105,7 +95,7 @@ export function participantUpgradePrompt(o: ParticipantOptionRecord): Prompt {
 async function showPrompt(p: Prompt): Promise<void> {
   try {
     const r = await runtime.ui.showModal({ title: p.title, content: p.content, confirmText: p.confirmText, cancelText: p.cancelText })
-    if (r.confirm) open(p.url)
+    if (r.confirm) void openPage(p.url)
   } catch (e) {
     log.warn('升级提示无法显示:', (e as { errMsg?: unknown })?.errMsg ?? '')
   }

@@ -10,6 +10,7 @@ import { AlbumService } from '@/pkgShared/services/AlbumService'
 import { createLogger } from '@/utils/logger'
 import { geocode, regeocode } from '../utils/mapService'
 import { addDays, fullRange, nextAllowedSlot, roundToHalfHour, slotTime, type TimeRange } from './partySchedule'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('CreateParty')
 
@@ -94,12 +95,6 @@ export function editIdOf(query: Record<string, unknown> | null | undefined): str
   return /^[A-Za-z0-9_-]+/.exec(raw)?.[0] ?? ''
 }
 
-function toast(title: string, duration?: number): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
-  } catch {}
-}
-
 function hideLoading(): void {
   try {
     runtime.ui.hideLoading()
@@ -131,7 +126,7 @@ export function applyDefaults(p: FormPage, now: Date = new Date()): void {
 /** sends a user who is not signed in back, after the toast has stood */
 export function checkSignedIn(signedIn: boolean): void {
   if (signedIn) return
-  toast('请先登录再创建聚会', SIGN_IN_DELAY_MS)
+  toast('请先登录再创建聚会', 'none', SIGN_IN_DELAY_MS)
   setTimeout(() => void runtime.pages.navigateBack(), SIGN_IN_DELAY_MS)
 }
 

@@ -3,6 +3,7 @@ import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { chooseLocation, type MapPick } from '../utils/mapService'
 import type { FormData } from './partyForm'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('CreateParty')
 
@@ -26,7 +27,7 @@ async function askForSettings(): Promise<void> {
   try {
     // where no settings page exists only the reason is told
     if (runtime.device.hasAppSettings() === false) {
-      runtime.ui.showToast({ title: '使用此功能需要您授权位置信息', icon: 'none' })
+      toast('使用此功能需要您授权位置信息')
       return
     }
     const r = await runtime.ui.showModal({ title: '需要位置权限', content: '使用此功能需要您授权位置信息，是否前往设置？', confirmText: '去设置' })
@@ -41,9 +42,7 @@ export async function reportPickFailure(e: unknown): Promise<void> {
   if (DENIED.some((d) => msg.includes(d))) return askForSettings()
   if (msg.includes('cancel')) return
   const title = msg.includes('fail network') ? '网络连接失败，请检查网络设置' : msg.includes('service unavailable') ? '地图服务不可用，请稍后重试' : '选择位置失败'
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {}
+  toast(title)
 }
 
 /** the form's place as the picker's current choice; null without a name and coordinates */

@@ -1,11 +1,6 @@
-// The platform's toast and loading indicator as the detail page and its members use them:
-// plain text toasts without an icon, and failures of the platform swallowed.
+// The platform's loading indicator as the detail page and its members use it, failures of
+// the platform swallowed.
 import { runtime } from '@/runtime'
-import { PlatformBridge } from '@/platform/PlatformBridge'
-
-export function toast(text: string): void {
-  PlatformBridge.showToast(text)
-}
 
 export function showLoading(title: string): void {
   try {

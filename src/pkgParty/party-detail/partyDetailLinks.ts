@@ -1,9 +1,7 @@
 // What the party detail shares with the chat and the album: their services, loaded on first
-// use (they live in other chunks), and the refresh flag the parties tab reads.
+// use (they live in other chunks), and the flags the party lists read.
 import { runtime } from '@/runtime'
-import { createLogger } from '@/utils/logger'
-
-const log = createLogger('PartyDetail')
+import { markViewedThenRefresh } from '@/utils/homeRefresh'
 
 type ChatServiceModule = typeof import('@/pkgChat/party-communication/services/ChatService')
 type AlbumServiceModule = typeof import('@/pkgShared/services/AlbumService')
@@ -29,24 +27,12 @@ function globalData(): Record<string, unknown> | null {
   }
 }
 
-/** the parties tab reloads once on its next show */
-export function raiseHomeRefresh(): void {
-  const g = globalData()
-  if (g) g.needRefreshHomePage = true
-  try {
-    runtime.storage.set('needRefreshHomePage', true)
-  } catch {}
-}
-
 export function setGlobalFlag(name: string, value: boolean): void {
   const g = globalData()
   if (g) g[name] = value
 }
 
-/** marks the party's chat viewed in the background, then raises the refresh flag */
+/** marks the party's chat viewed in the background, then raises the parties tab's refresh flag */
 export function markChatViewed(partyId: string): void {
-  void loadChatService()
-    .then((s) => s.markPartyViewed(partyId))
-    .catch((e: unknown) => log.warn('聊天已读标记失败', e instanceof Error ? e.message : ''))
-    .then(() => raiseHomeRefresh())
+  void markViewedThenRefresh(() => loadChatService().then((s) => s.markPartyViewed(partyId)))
 }

@@ -104,10 +104,10 @@ describe('my parties: loading and what shows', () => {
   it('no session: the sign-in text with "重试", nothing asked for; the next show after a sign-in loads', async () => {
     Request.clearToken()
     await open()
-    expect(w!.find('.mp-error-text').text()).toBe('请先登录后查看您的聚会')
-    await w!.find('.mp-retry').trigger('click')
+    expect(w!.find('.mp-error .ple-text').text()).toBe('请先登录后查看您的聚会')
+    await w!.find('.mp-error .ple-retry').trigger('click')
     await flushPromises()
-    expect(w!.find('.mp-error-text').text()).toBe('请先登录后查看您的聚会')
+    expect(w!.find('.mp-error .ple-text').text()).toBe('请先登录后查看您的聚会')
     expect(srv.requests).toEqual([])
     expect(w!.find('.mp-search-input').exists()).toBe(false)
 

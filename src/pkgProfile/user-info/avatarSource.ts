@@ -2,7 +2,7 @@
 // album), the page's own explanation card on iOS, and the picker. Gives one compressed local
 // path, or "" when the user stops or a permission is refused.
 import { runtime } from '@/runtime'
-import { toast } from '@/utils/accountText'
+import { toast } from '@/utils/toast'
 import { NativePluginHelper } from '@/utils/nativePluginHelper'
 
 export interface RationaleCard {

@@ -11,6 +11,7 @@ import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { normalizeApiResult, readJsonFieldText, usableToken } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('AuthApp')
 
@@ -28,14 +29,6 @@ export interface AlipayAuthCodeResult {
  */
 export const ALIPAY_PLUGIN_TIMEOUT_MS = 120000
 export const APPLE_LOGIN_TIMEOUT_MS = 20000
-
-function toast(title: string): void {
-  try {
-    runtime.ui.showToast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
-  }
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

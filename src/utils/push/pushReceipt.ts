@@ -9,6 +9,7 @@ import {
   AgedKeys, buildPushAck, decodePushTree, decodePushValue, findPushField, FIVE_CONTAINERS, firstPositiveId, isRecord, MESSAGE_ID_FIELDS,
   RECORD_ID_FIELDS, SENT_KEYS_MAX, SENT_KEYS_MAX_AGE_MS, textOf, type Rec,
 } from './pushFields'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('Push')
 
@@ -62,18 +63,6 @@ export function partyDetailUrl(partyId: string, tab = ''): string {
   let url = `${PARTY_DETAIL_PAGE}?id=${encodeURIComponent(partyId)}`
   if (tab) url += `&tab=${encodeURIComponent(tab)}`
   return url
-}
-
-/** opens a page over the current one; false (logged) when the page cannot open */
-export async function openPage(url: string): Promise<boolean> {
-  try {
-    const r = await runtime.pages.navigateTo(url)
-    if (r?.ok) return true
-    log.warn('page did not open:', url.split('?')[0], r?.errMsg ?? '')
-  } catch (e) {
-    log.warn('page did not open:', url.split('?')[0], e)
-  }
-  return false
 }
 
 export function sendPushAck(push: unknown): void {

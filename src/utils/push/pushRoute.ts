@@ -6,7 +6,8 @@ import { Request } from '@/utils/request'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { callPushPlugin } from '@/platform/app/push.getui'
 import { createLogger } from '@/utils/logger'
-import { chatPageUrl, cleanOutsideId, openPage, partyDetailUrl } from './pushReceipt'
+import { chatPageUrl, cleanOutsideId, partyDetailUrl } from './pushReceipt'
+import { openPage } from '@/utils/openPage'
 
 const log = createLogger('PushRoute')
 

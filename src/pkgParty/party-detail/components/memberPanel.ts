@@ -8,7 +8,7 @@ import { PlatformBridge } from '@/platform/PlatformBridge'
 import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
-import { hideLoading, showLoading as loading, toast } from '../pageUi'
+import { hideLoading, showLoading as loading } from '../pageUi'
 import {
   anchorOf, badgeOf, gridMenuPosition, isSelf, listMenuPosition, memberMenuItems, memberName, menuTitle, own, selfMenuItems, targetId,
   type MemberMenuItem, type PartyMember, type Variant,
@@ -84,7 +84,7 @@ export function memberPanel(variant: Variant) {
       async handleLongPress(member: PartyMember, index: number, event: unknown): Promise<void> {
         const items = isSelf(member, this.myUserId) ? this.showSelfMenu() : this.getMemberLongPressActions(member)
         if (!items.length) {
-          toast('您没有权限操作此成员')
+          PlatformBridge.showToast('您没有权限操作此成员')
           return
         }
         await this.showMemberContextMenu(member, items, index, event)
@@ -160,10 +160,10 @@ export function memberPanel(variant: Variant) {
             newRole: give ? 'ORGANIZER' : 'MEMBER',
           })
           hideLoading()
-          toast(give ? '已设为组织者' : '已取消组织者身份')
+          PlatformBridge.showToast(give ? '已设为组织者' : '已取消组织者身份')
         } catch (e) {
           hideLoading()
-          toast(failureMessage(e, true) || '操作失败，请重试')
+          PlatformBridge.showToast(failureMessage(e, true) || '操作失败，请重试')
         } finally {
           this.operating = false
         }
@@ -175,23 +175,23 @@ export function memberPanel(variant: Variant) {
           const partyId = this.partyId.trim()
           if (!partyId) {
             hideLoading()
-            toast('聚会信息缺失，请关闭弹窗后重试')
+            PlatformBridge.showToast('聚会信息缺失，请关闭弹窗后重试')
             return
           }
           const target = own(member, 'userId') || own(member, 'id')
           if (!target) {
             hideLoading()
-            toast('无法识别该成员')
+            PlatformBridge.showToast('无法识别该成员')
             return
           }
           await MemberService.updateMemberRole({ partyId, userId: target, role: 'ORGANIZER', action: give ? 'add' : 'remove' })
           hideLoading()
-          toast(give ? '已设为组织者' : '已取消组织者身份')
+          PlatformBridge.showToast(give ? '已设为组织者' : '已取消组织者身份')
           this.$emit('refresh')
         } catch (e) {
           log.warn('角色修改失败', failureMessage(e, true))
           hideLoading()
-          toast('操作异常')
+          PlatformBridge.showToast('操作异常')
         } finally {
           this.operating = false
         }
@@ -208,28 +208,28 @@ export function memberPanel(variant: Variant) {
         try {
           if (!grid && !this.partyId) {
             hideLoading()
-            toast('聚会信息缺失')
+            PlatformBridge.showToast('聚会信息缺失')
             return
           }
           const result = await MemberService.kickMember(this.partyId, targetId(member))
           hideLoading()
           if (!result.success) {
-            toast(grid ? result.message || '操作失败' : '操作失败')
+            PlatformBridge.showToast(grid ? result.message || '操作失败' : '操作失败')
             return
           }
           if (grid) {
-            toast('已将该成员移出聚会')
+            PlatformBridge.showToast('已将该成员移出聚会')
             this.$emit('member-kicked', member)
             try {
               runtime.events.emit('party-members-changed', { action: 'remove', memberId: member.id, memberUserId: member.userId, partyId: this.partyId })
             } catch {}
           } else {
-            toast('已移出聚会')
+            PlatformBridge.showToast('已移出聚会')
             this.$emit('refresh')
           }
         } catch (e) {
           hideLoading()
-          toast(grid ? failureMessage(e).slice(0, 50) || '移出成员失败' : '操作异常')
+          PlatformBridge.showToast(grid ? failureMessage(e).slice(0, 50) || '移出成员失败' : '操作异常')
         } finally {
           this.operating = false
           hideLoading()
@@ -246,24 +246,24 @@ export function memberPanel(variant: Variant) {
       async confirmEditNickname(): Promise<void> {
         const nickname = this.nicknameEditor.text.trim()
         if (!nickname) {
-          toast('昵称不能为空')
+          PlatformBridge.showToast('昵称不能为空')
           return
         }
         if (!grid && !this.partyId) {
-          toast('聚会信息缺失')
+          PlatformBridge.showToast('聚会信息缺失')
           return
         }
         loading('修改中...')
         try {
           await MemberService.updateNickname(this.partyId, nickname)
           hideLoading()
-          toast(grid ? '昵称修改成功' : '修改成功')
+          PlatformBridge.showToast(grid ? '昵称修改成功' : '修改成功')
           this.closeEditNicknameModal()
           if (grid) this.$emit('nickname-updated', { nickname })
           else this.$emit('refresh')
         } catch (e) {
           hideLoading()
-          toast(grid ? failureMessage(e, true) || '修改失败，请重试' : '操作异常')
+          PlatformBridge.showToast(grid ? failureMessage(e, true) || '修改失败，请重试' : '操作异常')
         } finally {
           hideLoading()
         }
@@ -278,7 +278,7 @@ export function memberPanel(variant: Variant) {
       },
       async exitPartyConfirmed(): Promise<void> {
         if (!grid && !this.partyId) {
-          toast('聚会信息缺失')
+          PlatformBridge.showToast('聚会信息缺失')
           return
         }
         const organiser = String(this.currentUserRole).toUpperCase() === 'ORGANIZER'
@@ -286,11 +286,11 @@ export function memberPanel(variant: Variant) {
         try {
           await MemberService.exitParty(this.partyId)
           hideLoading()
-          toast(organiser ? '已退出聚会并取消组织者身份' : '已退出聚会')
+          PlatformBridge.showToast(organiser ? '已退出聚会并取消组织者身份' : '已退出聚会')
           this.$emit(grid ? 'party-exited' : 'exited')
         } catch (e) {
           hideLoading()
-          toast(failureMessage(e) || '退出失败，请重试')
+          PlatformBridge.showToast(failureMessage(e) || '退出失败，请重试')
         } finally {
           hideLoading()
         }
