@@ -43,4 +43,12 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { object: 'JSON', property: 'parse', message: 'Decode through parseJsonLenient.' }],
     },
   },
+  {
+    // test helpers stay out of what the app and the backend ship
+    files: ['src/**/*.ts', 'src/**/*.vue', 'backend/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test-support/**', 'backend/test-support/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)test-support(/|$)', message: 'Only tests import test-support.' }] }],
+    },
+  },
 )

@@ -44,7 +44,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
-    globalSetup: ['backend/rabbitSetup.ts'],
+    globalSetup: ['backend/test-support/rabbitSetup.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -4,7 +4,7 @@ import { startDevServer, type DevServer } from './dev'
 import { publishPushToUser, pushRecords } from './pushBroker'
 import { store } from './store'
 import { partyStore } from './partyStore'
-import { callJson } from './testClient'
+import { callJson } from './test-support/testClient'
 
 let dev: DevServer
 const clients: mqtt.MqttClient[] = []

@@ -5,22 +5,11 @@
 import { build } from 'vite'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { freePort } from '../backend/test-support/freePort'
 import { serveDir } from './staticServer'
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s: Server = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => res(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 export async function until<T>(what: string, get: () => T | Promise<T>, ms = 60000): Promise<T> {
   const end = Date.now() + ms

@@ -14,7 +14,7 @@ import { store } from '../backend/store'
 import { partyStore } from '../backend/partyStore'
 import { viewMarks } from '../backend/viewMarks'
 import { commit } from '../backend/db'
-import { startBackendProcess } from '../backend/backendProcess'
+import { startBackendProcess } from '../backend/test-support/backendProcess'
 import { SHORT } from './benchMode'
 
 const SIZES = SHORT ? [0, 2000] : [0, 10000, 100000]

@@ -22,7 +22,7 @@ import { createApp, h, nextTick } from 'vue'
 import { installDevice } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
 import MessageList from '@/pkgChat/party-communication/components/MessageList.vue'
-import { createTestChatPage } from '@/pkgChat/party-communication/chatTestPage'
+import { createTestChatPage } from '@/test-support/chatTestPage'
 
 const COUNT = ${COUNT}
 const ME = '1790000000000000001'

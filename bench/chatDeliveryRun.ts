@@ -8,7 +8,7 @@ import { Request } from '@/utils/request'
 import { MqttService, MQTT_EVENT } from '@/utils/mqttService'
 import { CHAT_PUSH_EVENT, handleReceive } from '@/utils/push/pushReceipt'
 import { getMessageId } from '@/pkgChat/party-communication/messageOrder'
-import { createTestChatPage } from '@/pkgChat/party-communication/chatTestPage'
+import { createTestChatPage } from '@/test-support/chatTestPage'
 
 export interface DeliveryOptions {
   backendUrl: string

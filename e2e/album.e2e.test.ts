@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { BACKEND_LOG } from './global-setup'
-import { joinWithInviteCode } from './session'
-
-function printedCode(phone: string): string {
-  if (!existsSync(BACKEND_LOG)) return ''
-  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
-  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
-}
+import { joinWithInviteCode, printedCode } from './session'
 
 /** signs in through the login page and hands back the session token the app then sends */
 async function signIn(page: Page, phone: string): Promise<string> {

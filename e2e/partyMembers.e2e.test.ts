@@ -1,30 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { existsSync, readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { BACKEND_LOG } from './global-setup'
-import { checkInviteCode } from './session'
+import { checkInviteCode, signInBySms } from './session'
 
-function printedCode(phone: string): string {
-  if (!existsSync(BACKEND_LOG)) return ''
-  const lines = readFileSync(BACKEND_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${phone} `))
-  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
-}
-
-/** signs in through the login page; gives the session token the backend handed out */
-async function signIn(page: Page, phone: string): Promise<string> {
-  await page.goto(inject('appUrl') + '/#/pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByText('我已阅读并同意', { exact: true }).click()
-  await page.locator('.login-code-btn').click()
-  await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
-  await page.getByPlaceholder('短信验证码').fill(printedCode(phone))
-  const login = page.waitForResponse((r) => r.url().includes('/api/users/phone/login'))
-  await page.getByText('同意并登录', { exact: true }).click()
-  const body = (await (await login).json()) as { data?: { accessToken?: string } }
-  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain('/pages/index/index')
-  return body.data?.accessToken ?? ''
-}
+const signIn = (page: Page, phone: string) => signInBySms(page, inject('appUrl'), phone)
 
 async function openDetail(page: Page, query: string): Promise<void> {
   await page.goto(`${inject('appUrl')}/#/pkgParty/party-detail/party-detail?${query}`)

@@ -5,7 +5,7 @@ import { getApp, installDevice, resetRuntimeForTests, runtime, startApp, withPag
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import type { AppRootHandle } from '@/runtime/types'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
 import { UserManager } from '@/utils/UserManager'

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeAll, beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { store, type DevUser } from '../store'
 import { resetAuthState, setSmsSink, SMS_RESEND_MS, standInCode } from './auth'
+import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
 const printed: string[] = []
 
-beforeAll(async () => {
+const dev = useDevServer()
+beforeAll(() => {
   setSmsSink((line) => printed.push(line))
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
 })
 beforeEach(() => {
   printed.length = 0
@@ -20,14 +17,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const call = async (method: string, path: string, token = '', body?: unknown) => {
-  const r = await fetch(`${dev.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
 
 function signedIn(phone: string): { user: DevUser; token: string } {
   const user = store.createUser({ phone })

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store } from '../store'
 import {
   PROVIDER_CODE_TTL_MS, resetAuthState, setSmsSink, SMS_CODE_TTL_MS, SMS_RESEND_MS, standInCode, WECHAT_OPENID_TTL_MS,
 } from './auth'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
 const printed: string[] = []
 
 async function post(path: string, body: unknown): Promise<any> {
@@ -22,13 +21,9 @@ function lastCodeFor(phone: string): string {
   return line ? line.split(' ')[2]! : ''
 }
 
-beforeAll(async () => {
+const dev = useDevServer()
+beforeAll(() => {
   setSmsSink((line) => printed.push(line))
-  dev = await startDevServer()
-})
-
-afterAll(async () => {
-  await dev.close()
 })
 
 beforeEach(() => {

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { DevUser } from '../store'
 import { partyStore } from '../partyStore'
-import { callJson } from '../testClient'
-import { seedChatRoom } from '../chatRoomFixture'
+import { callJson } from '../test-support/testClient'
+import { seedChatRoom } from '../test-support/chatRoomFixture'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 
 let host: DevUser, guest: DevUser, outsider: DevUser
 let tokens: Record<string, string> = {}

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { resetAuthState, setSmsSink } from './auth'
 import { resetInvitationState } from './invitations'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
 const printed: string[] = []
-beforeAll(async () => {
+const dev = useDevServer()
+beforeAll(() => {
   setSmsSink((line) => printed.push(line))
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
 })
 
 let host: DevUser, guest: DevUser, party: DevParty

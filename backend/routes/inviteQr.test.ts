@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { describe, expect, it } from 'vitest'
 import { store } from '../store'
 import { partyStore } from '../partyStore'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 
 describe('mini-program codes of the face-to-face invitation', () => {
   it('draws a picture for a party without any header, and refuses ids that are no ids', async () => {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../store'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
 let token = ''
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => {
   store.reset()
   token = store.issueToken(store.createUser({ phone: '13800000031' }).id).token

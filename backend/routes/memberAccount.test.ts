@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../store'
 import { partyStore } from '../partyStore'
-import { callJson, uploadPicture } from '../testClient'
+import { callJson, uploadPicture } from '../test-support/testClient'
 import { grantReward } from './rewards'
 import { feedbackReports } from './feedback'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => {
   store.reset()
   partyStore.reset()

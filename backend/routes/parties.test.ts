@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store, type DevUser } from '../store'
 import { partyStore } from '../partyStore'
-import { callJson, uploadPicture } from '../testClient'
+import { callJson, uploadPicture } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 
 let host: DevUser, guest: DevUser
 let hostToken: string, guestToken: string

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store, type DevUser } from '../store'
 import { partyStore } from '../partyStore'
 import { viewMarks } from '../viewMarks'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 
 let host: DevUser, org: DevUser, guest: DevUser, outsider: DevUser
 const tokens: Record<string, string> = {}

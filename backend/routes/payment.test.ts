@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { store } from '../store'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { ORDER_TTL_MS, payments } from '../payments'
 import { grantReward } from './rewards'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => {
   store.reset()
   payments.reset()

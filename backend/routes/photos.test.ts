@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { startDevServer, type DevServer } from '../dev'
 import { store, type DevUser } from '../store'
 import { partyStore, type DevParty } from '../partyStore'
 import { albumStore, IA_AFTER_MS } from '../albumStore'
-import { callJson } from '../testClient'
+import { callJson } from '../test-support/testClient'
 import { viewMarks } from '../viewMarks'
 import { blobs } from '../persistence'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 
 let host: DevUser, organiser: DevUser, member: DevUser, guest: DevUser
 let party: DevParty

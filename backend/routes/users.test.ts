@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../dev'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mintJwt, signJwt } from '../jwt'
 import { store } from '../store'
+import { callJson } from '../test-support/testClient'
+import { useDevServer } from '../test-support/devServerEnv'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer()
 beforeEach(() => store.reset())
 afterEach(() => vi.useRealTimers())
 
-const call = async (method: string, path: string, token = '', body?: unknown) => {
-  const r = await fetch(`${dev.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  })
-  return { status: r.status, body: (await r.json()) as Record<string, any> }
-}
+const call = (method: string, path: string, token = '', body?: unknown) => callJson(dev.url, method, path, token, body)
 
 describe('current user and logout', () => {
   it('answers for the token’s user, and not after logout', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LocalStore, MediaCacheTable, LocalDatabase } from '.'
-import { startRun, endRun } from './testRun'
+import { startRun, endRun } from '@/test-support/testRun'
 
 const root = mkdtempSync(join(tmpdir(), 'pulin-localdb-'))
 let n = 0

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LocalRetention, LocalStore, MediaCacheTable } from '.'
-import { startRun, endRun } from './testRun'
+import { startRun, endRun } from '@/test-support/testRun'
 
 const DAY = 86400000
 const AGE = 15 * DAY

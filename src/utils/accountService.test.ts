@@ -1,31 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
-import { Request } from './request'
+import { expect, it } from 'vitest'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 import { AccountService, FEEDBACK_PATH } from './accountService'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: '9' }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, toasts } = useServiceTestEnv({ signedIn: '9' })
 
 it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, unknown, boolean]>([
   ['the linked identities', () => AccountService.fetchIdentities(), 'GET', '/api/auth/identities', {}, undefined, false],

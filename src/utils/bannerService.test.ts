@@ -1,28 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../backend/testServer'
+import { describe, expect, it, vi } from 'vitest'
 import { ok } from '../../backend/envelope'
 import { BannerService, PACKAGED_PLACEHOLDER, normalizeBannerUrl } from './bannerService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 const PATH = '/api/files/public/banners'
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  installDevice(createSimDevice({ dom: false }).device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv } = useServiceTestEnv({ device: { dom: false } })
 
 const builtIn = () => BannerService.getTestBanners()
 

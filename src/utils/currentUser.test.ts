@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
-import { mintJwt } from '../../backend/testServer'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { currentUserId } from './currentUser'
 
 beforeEach(() => {

@@ -3,18 +3,16 @@ import mqtt from 'mqtt'
 import mqttPacket from 'mqtt-packet'
 import { WebSocketServer, type WebSocket as WsSocket } from 'ws'
 import { defineComponent } from 'vue'
-import { installDevice, resetRuntimeForTests, runtime, startApp } from '@/runtime'
+import { runtime, startApp } from '@/runtime'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
-import { startMosquitto, type Mosquitto } from '../../backend/testMosquitto'
+import { mintJwt } from '../../backend/test-support/testServer'
+import { startMosquitto, type Mosquitto } from '../../backend/test-support/testMosquitto'
 import { ok } from '../../backend/envelope'
 import { Request } from './request'
 import { MqttService } from './mqttService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 let broker: Mosquitto
-let sim: SimHandle
 let svc: MqttService | null = null
 let received: unknown[] = []
 
@@ -39,18 +37,14 @@ function service(url: string, password = broker.app.password): MqttService {
   return svc
 }
 
+const { srv, sim } = useServiceTestEnv({ device: { dom: false } })
 beforeAll(async () => {
-  ;[srv, broker] = await Promise.all([startTestServer(), startMosquitto()])
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
+  broker = await startMosquitto()
 })
 afterAll(async () => {
-  vi.unstubAllEnvs()
-  await Promise.all([srv.close(), broker.stop()])
+  await broker.stop()
 })
 beforeEach(() => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
   for (const p of ['/api/notifications/devices/heartbeat', '/api/notifications/devices/offline', '/api/notifications/records/ack']) {
     srv.script('POST', p, { json: ok(null) })
   }
@@ -60,8 +54,6 @@ beforeEach(() => {
 afterEach(() => {
   svc?.stop()
   svc = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('against mosquitto', () => {

@@ -1,35 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { Request } from './request'
 import { PartyService } from './partyService'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const ok = (data: unknown) => ({ code: 200, message: 'success', data, success: true })
 const signIn = (userId: string | number = '42') => Request.setToken(mintJwt({ userId, exp: Math.floor(Date.now() / 1000) + 3600 }))
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const rawJwt = (payload: string) => `e30.${Buffer.from(payload).toString('base64url')}.sig`
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false } })
 
 describe('getPartyDetail', () => {
   it('turns a detail reply into a PartyView, long ids exact as they travel', async () => {

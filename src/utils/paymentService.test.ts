@@ -1,31 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../backend/testServer'
+import { describe, expect, it } from 'vitest'
+import { runtime } from '@/runtime'
 import { CONTEXT_KEY_PREFIX, PaymentService, type CashierContext } from './paymentService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const CONTEXT: CashierContext = { scene: 'RECHARGE', title: '账户充值', originalAmount: 12.5, clientType: 'APP', createOrderApi: '/x', createOrderPayload: { amount: 12.5 } }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true })
 
 describe('cashier contexts', () => {
   it('stores a context under its own key until cleared; an empty key reads nothing and touches nothing', () => {

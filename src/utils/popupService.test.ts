@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../backend/testServer'
 import { PopupService, type CampaignPopup } from './popupService'
 import { resolvePopupTarget } from '@/components/ActivityPopup/popupTarget'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const HOUR = 3600000
 const ACTIVE = '/api/popup/active'
@@ -15,25 +11,11 @@ const popup = (fields: Partial<CampaignPopup> & Record<string, unknown>): Campai
   ({ status: 'RUNNING', popupConfig: {}, actionConfig: {}, ...fields }) as CampaignPopup
 const dismissList = () => JSON.parse(runtime.storage.get('local_dismissed_popup_ids') || '[]')
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
+const { srv, sim } = useServiceTestEnv({ fakeTimers: { toFake: ['Date'] }, now: new Date('2026-03-01T10:00:00Z') })
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllEnvs()
   PopupService.clearGlobalPopupState()
-  resetRuntimeForTests()
 })
 
 describe('active popups', () => {

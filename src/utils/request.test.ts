@@ -1,34 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { Request, repairTextBody } from './request'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
-
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const relaunches = () => sim.script.callsOf('pages.reLaunch').map((c) => c.args[0])
 const at = (path: string) => `${srv.url}${path}`
 /** a token whose payload is exactly this JSON text (for numbers JSON.stringify cannot write) */
 const rawJwt = (payload: string) => `e30.${Buffer.from(payload).toString('base64url')}.`
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv()
 beforeEach(() => {
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
   vi.stubEnv('VITE_GATEWAY_TOKEN', 'gw-test-token')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('sending', () => {

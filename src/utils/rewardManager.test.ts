@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { Request } from './request'
 import { PopupService } from './popupService'
 import { RewardManager } from './rewardManager'
 import type { Reward } from './rewardService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let shown: string[]
 let globalData: Record<string, unknown>
 
@@ -18,18 +16,8 @@ const reward = (rewardId: string, amount: unknown = 5): Reward => ({ rewardId, a
 const page = { showRewardPopup: (r: Reward) => shown.push(String(r.rewardId)) }
 const ok = (data: unknown) => ({ code: 200, message: 'success', data, success: true })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } })
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   RewardManager.resetForTests()
   shown = []
   globalData = { privacyAgree: true, _showingPrivacyDialog: false }
@@ -43,8 +31,6 @@ afterEach(() => {
   vi.clearAllTimers()
   vi.useRealTimers()
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('accepting rewards', () => {

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { Request } from './request'
 import { RewardService, type Reward } from './rewardService'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const PENDING = '/api/marketing/rewards/pending/user'
 const CLAIM = '/api/marketing/pending-reward/claim/:id'
@@ -16,23 +13,10 @@ const toasts = () => sim.script.callsOf('ui.showToast').map((c) => c.args[0] as 
 const signIn = (expInSeconds = 3600) => Request.setToken(mintJwt({ userId: '1', exp: Math.floor(Date.now() / 1000) + expInSeconds }))
 const reward = (fields: Partial<Reward> = {}): Reward => ({ rewardId: '5200000000000000001', amount: 2, description: 'd', type: 't', status: 'PENDING', ...fields })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv()
 beforeEach(() => {
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   srv.script('POST', CLAIM, { json: ok() })
   srv.script('POST', ACK, { json: ok() })
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('fetching', () => {

@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../backend/testServer'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../backend/test-support/testServer'
 import { Request } from './request'
 import { UserService } from './userService'
 import { UserManager } from './UserManager'
 import { mqttService } from './mqttService'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600
 const ok = (data: unknown) => ({ code: 200, message: 'success', data, success: true })
@@ -29,28 +25,14 @@ async function until(cond: () => boolean, what = 'condition'): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index'] })
 beforeEach(async () => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
   UserService.stopAppOnlineHeartbeat()
   UserService.resetAppPushStateForNewSession()
   UserService.appHeartbeatInFlight = false
 })
 afterEach(() => {
   UserService.stopAppOnlineHeartbeat()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('profile fetch', () => {

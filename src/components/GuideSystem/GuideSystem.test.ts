@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { until } from '@/runtime/sim/until'
-import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { runtime } from '@/runtime'
+import { until } from '@/test-support/until'
+import { SIM_NEVER } from '@/runtime/sim'
 import GuideSystem from './GuideSystem.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const PAGE = '/pkgParty/party-detail/party-detail'
@@ -35,28 +33,14 @@ const tap = async (sel: string) => {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'] }, now: new Date('2026-04-01T08:00:00Z') })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(new Date('2026-04-01T08:00:00Z'))
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   srv.script('GET', GUIDE, { json: guide(7) })
   srv.script('POST', RECORD, { json: { code: 0 } })
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('GuideSystem', () => {

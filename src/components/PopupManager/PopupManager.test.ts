@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { until } from '@/runtime/sim/until'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { runtime } from '@/runtime'
+import { until } from '@/test-support/until'
 import { PopupService } from '@/utils/popupService'
 import PopupManager from './PopupManager.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 const mounted: VueWrapper<any>[] = []
 
 const ACTIVE = '/api/popup/active'
@@ -18,7 +14,6 @@ const RECORD = '/api/popup/:id/record'
 const ok = (data: unknown) => ({ code: 200, message: 'success', data, success: true })
 const popup = (fields: Record<string, unknown> = {}) => ({ id: 31, title: '新人礼', content: '快来领取', imageUrl: '/a.png', popupType: 'ACTIVITY', priority: 1, status: 'RUNNING', popupConfig: {}, actionConfig: {}, ...fields })
 const records = () => srv.all('POST', RECORD).map((r) => r.json as Record<string, unknown>)
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 const consent = () => {
   runtime.storage.set('privacy_agreed', 'true')
@@ -38,21 +33,8 @@ async function pageShow(w: VueWrapper<any>, expectCard = true): Promise<void> {
   else await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }, devBase: true, pages: ['/pages/index/index'] })
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
   srv.script('POST', RECORD, { json: ok(null) })
 })
 afterEach(() => {
@@ -62,7 +44,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllEnvs()
   vi.restoreAllMocks()
-  resetRuntimeForTests()
 })
 
 describe('PopupManager', () => {

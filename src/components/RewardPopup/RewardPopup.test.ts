@@ -1,27 +1,23 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { until } from '@/runtime/sim/until'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import { RewardManager } from '@/utils/rewardManager'
 import { rewardMixin } from '@/mixins/rewardMixin'
 import type { Reward } from '@/utils/rewardService'
 import RewardPopup from './RewardPopup.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const PENDING = '/api/marketing/rewards/pending/user'
 const CLAIM = '/api/marketing/pending-reward/claim/:id'
 const ACK = '/api/marketing/rewards/acknowledge/:id'
 const ok = (data: unknown = null) => ({ code: 200, message: 'success', data, success: true })
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const reward = (rewardId: string, fields: Partial<Reward> = {}): Reward => ({ rewardId, amount: 3, description: '参与奖励', type: 'party_reward', status: 'PENDING', ...fields })
 
 // a page as the home tab, the mine tab and party detail embed the card
@@ -39,20 +35,8 @@ async function showPage(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, pages: ['/pages/index/index'] })
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   srv.script('GET', PENDING, { json: ok([]) })
   srv.script('POST', CLAIM, { json: ok() })
   srv.script('POST', ACK, { json: ok() })
@@ -63,9 +47,6 @@ afterEach(() => {
   w = null
   RewardManager.resetForTests()
   vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('RewardPopup', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
+import { until } from '@/test-support/until'
 import { UserService } from '@/utils/userService'
 import { INVITE_CODE_FRESH_MS, inviteCodeCache } from './inviteCodeCache'
 

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
 import { ok } from '../../../backend/envelope'
 import DownloadPage from './app-download.vue'
 import { emptyVersionInfo, parseVersionResp } from './appDownload'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const APK = 'https://dl.example.com/pulin-2.1.0.apk'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => c.args[0] as { title: string; duration?: number })
@@ -24,25 +21,13 @@ async function open(page: unknown, query: Record<string, string> = {}): Promise<
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false } })
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   runtime.pages.configure(RouteTable, TabBar)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('version replies', () => {

@@ -1,26 +1,22 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import ActivationPage from './appointment-activation.vue'
 import { buildActivationPreview, fieldValue } from './activationCode'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const USER = '1860000000000000007'
 const PREVIEW = '/api/appointments/activation-code/preview'
 const VERIFY = '/api/appointments/activation-code/verify'
 const ROUTE = 'pages/appointment-activation/appointment-activation'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const line = () => w!.find('.aa-line').text()
 const reservation = (fields: Record<string, unknown> = {}) =>
   ok({ partyTitle: '茶馆小聚', coverUrl: '/banner/tea.jpg', locationText: '湖心亭茶楼', guestCount: 6, reservedAt: '2030-05-03T15:00:00', ...fields })
@@ -49,28 +45,12 @@ async function type(value: string): Promise<void> {
   await w!.find('.aa-field').setValue(value)
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, pages: ['/pages/index/index'] })
 afterEach(() => {
   w?.unmount()
   w = null
   vi.useRealTimers()
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('activation-code takeover page', () => {

@@ -1,24 +1,20 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { ok, fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { mqttService } from '@/utils/mqttService'
 import LoginPage from './login.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper | null = null
 
 const AGREEMENT_TOAST = '请先阅读并勾选同意《用户协议》和《隐私保护协议》'
 const user = { id: '1860000000000000007', nickname: '阿临', avatar: '/a.png' }
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const codeButton = () => w!.find('.login-code-btn')
 const submit = () => w!.find('.login-submit')
 
@@ -38,23 +34,9 @@ async function tick(): Promise<void> {
   await w!.find('.login-agreement').trigger('click')
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pages/login/login'] })
 
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pages/login/login')
-  srv.reset()
   srv.script('GET', '/api/app/account/profile', { json: ok({ masterUser: user }) })
   srv.script('GET', '/api/users/current', { json: ok(user) })
 })
@@ -63,8 +45,6 @@ afterEach(() => {
   mqttService.stop()
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('login page: what may be tapped', () => {

@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import MinePage from './mine.vue'
 import { MEMBER_ACCOUNT_PATH, MEMBER_INFO_PATH, NEW_RECORDS_PATH, REWARD_RECORDS_PATH } from './mineData'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const USER = { id: '1860000000000000007', nickname: '林小朴', avatar: 'https://img.example.com/a.png', role: 'LEVEL_2' }
 const ok = (data: unknown) => ({ json: { code: 200, message: 'success', data, success: true } })
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 const text = (sel: string) => w!.find(sel).text()
 const item = (label: string) => w!.findAll('.mine-item').find((i) => i.text().includes(label))!
@@ -46,20 +42,8 @@ function signIn(): void {
   runtime.storage.set('user_info', USER)
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true, pages: ['/pages/mine/mine'] })
 beforeEach(async () => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/mine/mine')
   pageShows = 0
   runtime.events.on('pageShow', () => pageShows++)
   srv.script('GET', '/api/app/account/profile', ok({ masterUser: USER }))
@@ -72,8 +56,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('mine tab signed out', () => {

@@ -1,30 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
 import { isVipValid, loadAccountBalances, REWARD_RECORDS_PATH, MEMBER_ACCOUNT_PATH } from './mineData'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 const USER = '1860000000000000007'
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv } = useServiceTestEnv({ device: { dom: false }, signedIn: USER })
 beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  installDevice(createSimDevice({ dom: false }).device)
-  Request.setToken(mintJwt({ userId: USER, exp: Math.floor(Date.now() / 1000) + 3600 }))
   runtime.storage.set('userInfo', { id: USER })
   srv.script('GET', MEMBER_ACCOUNT_PATH, { json: { code: 200, data: { availableBalance: '128.5' } } })
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 const recordsReply = (records: string) => ({ headers: { 'content-type': 'application/json' }, text: `{"code":200,"data":{"records":[${records}],"total":9}}` })

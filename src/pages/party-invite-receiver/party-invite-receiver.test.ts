@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { ok, fail } from '../../../backend/envelope'
 import ReceiverPage from './party-invite-receiver.vue'
 import { formatPartyTime } from './invitationLanding'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const PARTY = '187000000000000042'
 const OTHER_PARTY = '187000000000000077'
@@ -17,8 +16,6 @@ const INFO = '/api/parties/invitation-info'
 const ROUTE = 'pages/party-invite-receiver/party-invite-receiver'
 const DETAIL = `/pkgParty/party-detail/party-detail?partyId=${PARTY}&fromInvitation=true`
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const toasts = () => sim.script.callsOf('ui.showToast').map((c) => c.args[0] as { title: string; icon?: string; duration?: number })
@@ -41,27 +38,10 @@ async function open(query: Record<string, string>): Promise<void> {
   await until(() => !w!.vm.isLoading, 'the load')
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, pages: ['/pages/index/index'] })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('landing page: load', () => {

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import PartyOngoingPage from './party-ongoing.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 const TAB = '/pages/party-ongoing/party-ongoing'
@@ -21,7 +19,6 @@ const party = (id: string, name: string, extra: Record<string, unknown> = {}) =>
   id, name, startDate: future, startTime: '19:00', location: '老码头', currentParticipants: 3, maxParticipants: 12, allowChat: 1, status: 0, ...extra,
 })
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 const listLoads = () => srv.all('GET', '/api/parties/my').length
 const cards = () => w!.findAll('.po-card:not(.po-skeleton)')
@@ -73,24 +70,12 @@ async function chooseFromMenu(label: string): Promise<void> {
   await row!.trigger('click')
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, devBase: true })
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   sim.setApp({ globalData: {} })
   runtime.pages.configure(RouteTable, TabBar)
   await runtime.pages.reLaunch(TAB)
-  srv.reset()
   signIn()
   runtime.storage.set('user_info', { id: USER, nickname: '阿临' })
   srv.script('GET', '/api/parties/my', { json: ok([party('1', '火锅局'), party('2', '读书会', { allowChat: 0 })]) })
@@ -106,8 +91,6 @@ afterEach(() => {
   w?.unmount()
   w = null
   vi.clearAllTimers()
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('parties-in-progress tab: what it shows', () => {

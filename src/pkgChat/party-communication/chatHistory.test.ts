@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type RecordedRequest, type TestServer } from '../../../backend/testServer'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt, type RecordedRequest } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
-import { createTestChatPage, type TestChatPage } from './chatTestPage'
+import { createTestChatPage, type TestChatPage } from '@/test-support/chatTestPage'
 import { chatLoad, decodeTitle, readChatQuery } from './chatStartup'
 import { formatDate, formatTime, showDateDivider } from './chatHistory'
 import { compareMessageTime, dedupeSort, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let page: TestChatPage | null = null
 const ROOM = '1900000000000000001'
 const HISTORY = `/api/chat/messages/room/${ROOM}`
@@ -29,26 +27,14 @@ function serveRoom(total: number): void {
   })
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, signedIn: ME })
 beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: ME, exp: Math.floor(Date.now() / 1000) + 3600 }))
   srv.script('GET', `${HISTORY}/new`, { json: { code: 200, data: { messages: [] } } })
   srv.script('POST', '/api/chat/rooms/:id/viewed', { json: { code: 200, data: true } })
 })
 afterEach(() => {
   page?.stopPolling()
   page = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 const settle = (check: () => void) => vi.waitFor(check, { timeout: 3000 })

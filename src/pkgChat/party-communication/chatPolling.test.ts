@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { mintJwt, startTestServer, type ScriptedReply, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
-import { createTestChatPage, type TestChatPage } from './chatTestPage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { until } from '@/test-support/until'
+import { type ScriptedReply } from '../../../backend/test-support/testServer'
+import { createTestChatPage, type TestChatPage } from '@/test-support/chatTestPage'
 import type { ChatPage } from './chatState'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 let page: TestChatPage | null = null
 const ROOM = '1900000000000000001'
 const NEW = `/api/chat/messages/room/${ROOM}/new`
@@ -18,18 +15,8 @@ const FRIEND = '1790000000000000002'
 const msg = (n: number, sender = FRIEND) => ({ id: `19100000000000${String(n).padStart(5, '0')}`, senderId: sender, content: `m${n}`, createTime: [2024, 5, 3, 9, 0, n] })
 const pollOk = (messages: unknown[] = []): ScriptedReply => ({ json: { code: 200, data: { messages, pendingRewards: [] } } })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'] }, signedIn: ME })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  installDevice(createSimDevice({ dom: false }).device)
-  Request.setToken(mintJwt({ userId: ME, exp: Math.floor(Date.now() / 1000) + 3600 }))
   // sender look-ups find every member already known
   srv.script('GET', '/api/parties/:id/participants', { json: { code: 200, data: [] } })
 })
@@ -37,9 +24,6 @@ afterEach(() => {
   page?.stopPolling()
   page = null
   vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 function openPage(fields: Partial<ChatPage> = {}): TestChatPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useChatTestEnv } from './chatTestEnv'
+import { useChatTestEnv } from '@/test-support/chatTestEnv'
 import {
   chatRewardPopupProps, handleImmediateClaim, handleLaterClaim, handlePendingRewards, handleRewardPopupClose, NEXT_REWARD_MS, type RewardHost,
 } from './chatRewards'

@@ -3,7 +3,7 @@ import {
   buildMentionCandidates, filterMentionCandidates, findMentionTrigger, getMentionDisplayName, insertMention, resolveMentionedUserIds,
 } from './mentions'
 import { onInputBlur, onMentionSelect, onMessageInput } from './composer'
-import { testHost } from './testHost'
+import { testHost } from '@/test-support/testHost'
 
 const isSelf = (id: string) => id === '7'
 const members = [

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useChatTestEnv } from './chatTestEnv'
+import { useChatTestEnv } from '@/test-support/chatTestEnv'
 import {
   messageCreatedAt, onMessageLongPressIfPermitted, onMessageTextTap, openReportGeneral, withinRecallWindow,
 } from './messageActions'
-import { testHost } from './testHost'
+import { testHost } from '@/test-support/testHost'
 
 const env = useChatTestEnv()
 const toasts = env.toasts

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/utils/request'
-import { useChatTestEnv } from './chatTestEnv'
+import { useChatTestEnv } from '@/test-support/chatTestEnv'
 import { chooseImage, extractUploadUrl, openCapture, reconcileLocalPictures, SERVICE_UPLOAD_PATH } from './pictureSend'
 import { isSending } from './chatRender'
-import { testHost } from './testHost'
+import { testHost } from '@/test-support/testHost'
 
 const env = useChatTestEnv()
 const toasts = env.toasts

@@ -1,35 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
 import { UserInfoCache } from '@/utils/userInfoCache'
-import { createTestChatPage } from './chatTestPage'
+import { createTestChatPage } from '@/test-support/chatTestPage'
 import { senderMethods } from './senderDisplay'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 const PARTY = '1870000000000000001'
 const ME = '1790000000000000001'
 const SUB = '1790000000000000009'
 const AMY = '1790000000000000002'
 const members = `/api/parties/${PARTY}/participants`
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv } = useServiceTestEnv({ device: { dom: false }, signedIn: ME })
 beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  installDevice(createSimDevice({ dom: false }).device)
-  Request.setToken(mintJwt({ userId: ME, exp: Math.floor(Date.now() / 1000) + 3600 }))
   srv.script('GET', '/api/app/account/profile', { json: { code: 200, data: { id: ME, subUsers: [SUB] } } })
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 const call = <K extends keyof typeof senderMethods>(page: object, name: K, ...args: unknown[]) =>

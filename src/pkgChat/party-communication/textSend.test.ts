@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { runtime } from '@/runtime'
-import { useChatTestEnv } from './chatTestEnv'
+import { useChatTestEnv } from '@/test-support/chatTestEnv'
 import { resendMessage, sendTextMessage } from './textSend'
 import { isFailed, isSending, getMessageTip } from './chatRender'
-import { testHost } from './testHost'
+import { testHost } from '@/test-support/testHost'
 
 const env = useChatTestEnv()
 const toasts = env.toasts

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { runtime } from '@/runtime'
 import { SIM_NEVER, SimFail } from '@/runtime/sim'
 import { NativePluginHelper } from '@/utils/nativePluginHelper'
-import { useChatTestEnv } from './chatTestEnv'
+import { useChatTestEnv } from '@/test-support/chatTestEnv'
 import { SERVICE_UPLOAD_PATH } from './pictureSend'
-import { testHost } from './testHost'
+import { testHost } from '@/test-support/testHost'
 import {
   cancelPressVoice, endPressVoice, leaveVoice, playAudio, startPressVoice, stopCurrentAudio, toggleVoiceMode, type VoiceHost,
 } from './voiceClips'

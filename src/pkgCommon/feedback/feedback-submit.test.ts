@@ -1,20 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { callHook, runtimeHooks } from '@/runtime'
 import FeedbackPage from './feedback-submit.vue'
 import { FEEDBACK_PATH } from '@/utils/accountService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const UPLOAD = '/api/files/upload'
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const uploaded = (path: string) => ({ json: { code: 200, data: { relativePath: path } } })
 
 async function open(query: Record<string, string>): Promise<VueWrapper<any>> {
@@ -36,28 +30,13 @@ async function pick(...paths: string[]): Promise<void> {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pkgCommon/feedback/feedback-submit'], signedIn: '7' })
 beforeEach(async () => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pkgCommon/feedback/feedback-submit')
-  Request.setToken(mintJwt({ userId: '7', exp: Math.floor(Date.now() / 1000) + 3600 }))
   srv.script('POST', FEEDBACK_PATH, { json: { code: 200, message: '提交成功', data: { id: 1 } } })
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('chat report', () => {

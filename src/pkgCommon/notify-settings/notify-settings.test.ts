@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
 import { fail, ok } from '../../../backend/envelope'
 import { bindReply, defaultPrefs, prefsFromReply, toBool } from './notifyPrefs'
 import NotifySettingsPage from './notify-settings.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 const saved = { globalEnabled: false, quietHours: { start: '23:00', end: '07:30' }, channels: { PLATFORM_NOTICE: { mp: false, sms: true }, PARTY_UPDATE: { mp: true, sms: true } } }
-
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 
 async function open(): Promise<VueWrapper<any>> {
   w = mount(NotifySettingsPage, { global: { plugins: [runtimeHooks] } })
@@ -25,21 +19,8 @@ async function open(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pkgCommon/notify-settings/notify-settings'] })
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pkgCommon/notify-settings/notify-settings')
-  srv.reset()
   runtime.storage.set('user_info', { id: USER, nickname: '阿临' })
   srv.script('GET', '/api/notify/mp/status', { json: ok({ followed: 'yes' }) })
   srv.script('GET', '/api/notify/sms/status', { json: ok({ maskedPhone: '138****5678' }) })
@@ -50,7 +31,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  resetRuntimeForTests()
 })
 
 describe('preferences readers', () => {

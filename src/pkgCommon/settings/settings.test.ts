@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import SettingsPage from './settings.vue'
 import { VERSION_CHECK_PATH } from '@/utils/appVersionService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const USER_ID = '1860000000000000007'
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const item = (title: string) => w!.findAll('.settings-item').find((i) => i.find('.settings-item-title').text() === title)!
 const dialog = () => w!.find('.ccm-box')
 async function press(button: '.ccm-confirm' | '.ccm-cancel'): Promise<void> {
@@ -30,27 +26,13 @@ async function open(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/mine/mine', '/pkgCommon/settings/settings'] })
 beforeEach(async () => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   vi.stubEnv('VITE_APP_DOWNLOAD_HOSTS', 'dl.example.com')
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/mine/mine')
-  await runtime.pages.navigateTo('/pkgCommon/settings/settings')
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('account deletion', () => {

@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type RecordedRequest, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { type RecordedRequest } from '../../../backend/test-support/testServer'
 import { CONTEXT_KEY_PREFIX } from '@/utils/paymentService'
 import WalletPage from './account-detail.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const USER_ID = '1860000000000000007'
 const LEDGER = '/api/member/account/orders'
 const REWARDS = '/api/marketing/reward-record/me/list'
 const ok = (data: unknown) => ({ json: { code: 200, message: 'success', data, success: true } })
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const rows = () => w!.findAll('.wl-row').map((r) => r.find('.wl-row-type').text())
 const reward = (id: string, status: string, amount = 1) => ({ id, status, rewardAmount: amount, businessType: 'CREATE_PARTY', description: `r${id}` })
 
@@ -27,21 +22,8 @@ async function open(query: Record<string, string> = {}): Promise<void> {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true, pages: ['/pages/mine/mine'], signedIn: USER_ID })
 beforeEach(async () => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/mine/mine')
-  Request.setToken(mintJwt({ userId: USER_ID, exp: Math.floor(Date.now() / 1000) + 3600 }))
   runtime.storage.set('userInfo', { id: USER_ID })
   runtime.storage.set('userId', USER_ID)
   srv.script('GET', '/api/member/account', ok({ availableBalance: 128.5 }))
@@ -51,8 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('wallet lists', () => {

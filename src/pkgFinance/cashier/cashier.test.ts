@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
 import { CONTEXT_KEY_PREFIX, PaymentService, type CashierContext } from '@/utils/paymentService'
 import CashierPage from './cashier.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const USER_ID = '1860000000000000007'
@@ -20,7 +15,6 @@ const ORDER_NO = 'PO 1/2'
 const STATUS = '/api/payment/orders/:no'
 const SYNC = '/api/payment/orders/:no/sync-from-channel'
 const ok = (data: unknown) => ({ json: { code: 200, message: 'success', data, success: true } })
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const backs = () => sim.script.callsOf('pages.navigateBack')
 const payable = () => w!.find('.cs-payable').text()
 
@@ -44,22 +38,8 @@ async function pay(): Promise<void> {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, devBase: true, pages: ['/pkgFinance/member/member'], signedIn: USER_ID })
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pkgFinance/member/member')
-  Request.setToken(mintJwt({ userId: USER_ID, exp: Math.floor(Date.now() / 1000) + 3600 }))
   runtime.storage.set('userInfo', { id: USER_ID })
   runtime.storage.set('userId', USER_ID)
   srv.script('GET', '/api/payment/channels', ok([WECHAT, { channel: 'UNION_QR', method: 'UNION_QR', enabled: false }]))
@@ -71,9 +51,6 @@ afterEach(() => {
   w?.unmount()
   w = null
   vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('cashier paying', () => {

@@ -1,37 +1,20 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { runtime, runtimeHooks } from '@/runtime'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import TransferPage from './transfer-confirm.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 
 const PENDING = '/api/payment/transfer/user/pending'
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-})
+const { srv, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('pending transfers', () => {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { MediaCacheTable, hashCacheKey } from '@/db'
-import { startRun, endRun } from '@/db/testRun'
+import { startRun, endRun } from '@/test-support/testRun'
 import type { SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { MediaPrefetcher } from './MediaPrefetcher'
 
 let srv: TestServer

@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { describe, expect, it } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { deletePhoto, getLikeCount, getPhotoLiked, loadLikedPhotos, readLikedSet, toggleLike, type LikedSetHost } from './albumLikes'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 const token = mintJwt({ userId: '9' })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(token)
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ token })
 
 function host(extra: Partial<LikedSetHost> = {}): LikedSetHost & { photos: unknown[]; partyId: string; redirected: number } {
   const h = {
@@ -39,7 +21,6 @@ function host(extra: Partial<LikedSetHost> = {}): LikedSetHost & { photos: unkno
   return h
 }
 const shown = (h: LikedSetHost, cell: { id: string; liked: boolean; likeCount: number }) => [getPhotoLiked(h, cell), getLikeCount(h, cell)]
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 
 describe('likes', () => {
   it('shows the like at once and rolls it back when the server refuses', async () => {

@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Request } from '@/utils/request'
-import { startDevServer, type DevServer } from '../../../backend/dev'
 import { store } from '../../../backend/store'
 import { partyStore } from '../../../backend/partyStore'
 import { albumStore } from '../../../backend/albumStore'
 import { compressionTier, runBatch, type UploadHost } from './albumUpload'
+import { useLocalBackendTestEnv } from '@/test-support/localBackendTestEnv'
 
-let dev: DevServer
-let sim: SimHandle
 let token: string
 let partyId: string
 const MB = 1048576
 // a real (tiny) JPEG head: the backend takes pictures by their bytes
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])
 
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
+const { dev, sim } = useLocalBackendTestEnv()
 beforeEach(() => {
   store.reset()
   partyStore.reset()
@@ -29,17 +20,10 @@ beforeEach(() => {
   const user = store.createUser({ phone: '13800000009', nickname: '拍照的人' })
   token = store.issueToken(user.id).token
   partyId = partyStore.createParty(user, { name: '相册测试' }).id
-  vi.stubEnv('VITE_PROD_API_BASE', dev.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
   Request.setToken(token)
   // the device's compressor hands back a small JPEG of its own
   sim.script.answer('device.compressImage', (o: { src: string }) =>
     o.src.includes('raw') ? o.src : sim.controls.files.put(sim.controls.files.tempPath('compressed', 'jpg'), JPEG))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 function host(): UploadHost & { reloads: number } {

@@ -1,24 +1,20 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import AlbumPage from './party-album.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper | null = null
 const token = mintJwt({ sub: '42' })
 const P = '/api/parties/501'
 
 const records = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), accessUrl: `/party/501/p${from + i}.jpg`, uploaderNickname: '阿朴', likeCount: 0 }))
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const sent = (method: string, path: string) => srv.requests.filter((r) => r.method === method && r.path === path)
 
 async function open(query: Record<string, string>): Promise<VueWrapper> {
@@ -29,20 +25,8 @@ async function open(query: Record<string, string>): Promise<VueWrapper> {
   return w
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index'], token })
 beforeEach(async () => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
-  Request.setToken(token)
   srv.script('GET', '/api/photos/liked', { json: ok({ records: [] }) })
   srv.script('POST', `${P}/photos/viewed`, { json: ok(true) })
   srv.script('GET', `${P}/detail`, { json: ok({ id: '501', participants: [{ userId: '42', role: 'ORGANIZER' }] }) })
@@ -50,8 +34,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('album page: opening', () => {

@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle as settleWithin } from '@/runtime/sim/until'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle as settleWithin } from '@/test-support/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { resetMapProvidersForTests } from '../utils/mapProviderFactory'
 import { DEFAULT_COVERS } from './partyForm'
 import CreatePartyPage from './create-party.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 const submit = () => w!.find('.cp-submit').trigger('click')
 
@@ -47,25 +43,13 @@ async function fillRequired(): Promise<void> {
   await settle(() => expect(w!.find('.cp-members').text()).toContain('8人'))
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true, signedIn: USER })
 
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   sim.setApp({ globalData: { needRefreshMyParties: false } })
   runtime.pages.configure(RouteTable, TabBar)
   await runtime.pages.reLaunch('/pages/index/index')
   resetMapProvidersForTests()
-  srv.reset()
-  Request.setToken(mintJwt({ userId: USER, exp: Math.floor(Date.now() / 1000) + 3600 }))
   runtime.storage.set('userInfo', { id: USER, nickname: '阿临' })
   srv.script('GET', '/api/party-types/my', { json: ok([{ id: 1, typeName: '朋友聚餐' }, { id: 2, typeName: '生日派对' }]) })
   srv.script('GET', '/api/party-types/create-limits', { json: ok({ levelName: '普通会员', currentCustomTypes: 0, maxCustomTypes: 3, customTypeRemaining: 3 }) })
@@ -77,8 +61,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('creating a party', () => {

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { fail, ok } from '../../../backend/envelope'
 import {
   confirmCustomType, onSelectType, participantEntry, partyTypeRange, showParticipantSelector, showTypeSelector,
   type ChoiceState,
 } from './partyChoices'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let s: ChoiceState
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const modal = () => sim.script.lastCall('ui.showModal')?.args[0] as { title: string; content: string; confirmText: string; cancelText: string } | undefined
 const opened = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 
@@ -23,25 +18,13 @@ const OPTIONS = [
   { label: '100人', value: 100, locked: true, requiredLevel: 'DIAMOND', requiredLevelName: '钻石会员' },
 ]
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true })
 beforeEach(() => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
   s = {
     partyTypes: [], loadingTypes: false, createLimits: null, participantOptions: null,
     showTypePicker: false, showCustomTypeModal: false, customTypeName: '', formData: { type: '', maxMembers: 0 },
   }
 })
-afterEach(() => resetRuntimeForTests())
 
 describe('party type sheet and custom types', () => {
   it('a type list that failed to load opens a sheet with only the custom entry; a type made there is selected', async () => {

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { until } from '@/test-support/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
 import { ok } from '../../../backend/envelope'
-import { Request } from '@/utils/request'
 import PartyDetailPage from './party-detail.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 const PARTY = '186000000000000501'
@@ -39,25 +35,13 @@ async function showAgain(): Promise<void> {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, devBase: true, signedIn: USER })
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   sim.setApp({ globalData: { needRefreshMyParties: true } })
   runtime.pages.configure(RouteTable, TabBar)
   await runtime.pages.reLaunch('/pages/party-ongoing/party-ongoing')
   await runtime.pages.navigateTo(`/pkgParty/party-detail/party-detail?id=${PARTY}`)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: USER, exp: Math.floor(Date.now() / 1000) + 3600 }))
   runtime.storage.set('user_info', { id: USER, nickname: '阿临' })
   srv.script('GET', DETAIL, { json: ok({
     id: PARTY, name: '周六烧烤', startDate: '2099-06-01', startTime: '18:00', location: '江边', creatorId: USER,
@@ -74,9 +58,6 @@ afterEach(() => {
   w?.unmount()
   w = null
   vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('party detail page', () => {

@@ -1,36 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, SimFail, type SimHandle } from '@/runtime/sim'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
+import { SimFail } from '@/runtime/sim'
 import { fail, ok } from '../../../backend/envelope'
 import { chooseLocation, geocode, regeocode } from './mapService'
 import { getMapProvider, getProviderStatus, resetMapProvidersForTests, setMapProvider } from './mapProviderFactory'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const GEO = '/api/map/geocode'
 const switches = () => srv.all('POST', '/api/map/provider').map((r) => r.rawBody)
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, devBase: true })
 beforeEach(() => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   resetMapProvidersForTests()
-  srv.reset()
   srv.script('POST', '/api/map/provider', { json: ok(null) })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('map conversions through the proxy', () => {

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startDevServer, type DevServer } from '../../../backend/dev'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
 import { store, type DevUser } from '../../../backend/store'
 import { resetAuthState, standInCode } from '../../../backend/routes/auth'
 import AccountSecurityPage from './account-security.vue'
+import { useLocalBackendTestEnv } from '@/test-support/localBackendTestEnv'
 
-let dev: DevServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 let me: DevUser
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const prompts = () => sim.script.callsOf('device.biometric.authenticate').map((c) => (c.args[0] as { message: string }).message)
 const stored = () => sim.controls.secure.snapshot().biometric_enabled
 
@@ -28,28 +23,16 @@ async function open(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
-  dev = await startDevServer()
-  vi.stubEnv('VITE_PROD_API_BASE', dev.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await dev.close()
-})
-beforeEach(async () => {
+const { dev, sim, toasts } = useLocalBackendTestEnv({ device: { dom: false }, pages: ['/pkgProfile/account-security/account-security'] })
+beforeEach(() => {
   store.reset()
   resetAuthState()
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pkgProfile/account-security/account-security')
   me = store.createUser({ phone: '13800000001' })
   runtime.storage.set('auth_token', store.issueToken(me.id).token)
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  resetRuntimeForTests()
 })
 
 describe('biometric switch', () => {

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
 import { fail, ok } from '../../../backend/envelope'
 import { newPasswordError, strengthLine, submitJob } from './passwordRules'
 import ChangePasswordPage from './change-password.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 const CHECK = `/api/users/${USER}/password/check`
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const sendButton = () => w!.find('.cpw-code-btn')
 
 async function open(): Promise<VueWrapper<any>> {
@@ -27,29 +22,14 @@ async function open(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pkgProfile/change-password/change-password'] })
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pkgProfile/change-password/change-password')
-  srv.reset()
   runtime.storage.set('userInfo', { id: USER, phone: '13812345678' })
   srv.script('GET', CHECK, { json: ok({ hasPassword: true }) })
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('password rules', () => {

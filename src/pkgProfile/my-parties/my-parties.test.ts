@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle as settleWithin } from '@/runtime/sim/until'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle as settleWithin } from '@/test-support/until'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import MyPartiesPage from './my-parties.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const USER = '1860000000000000007'
 
@@ -19,7 +17,6 @@ const party = (id: string, name: string, extra: Record<string, unknown> = {}) =>
   id, name, startDate: '2099-01-01', startTime: '19:00', location: '老码头', partyType: '朋友聚餐', status: 0, ...extra,
 })
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const navigations = () => sim.script.callsOf('pages.navigateTo').map((c) => c.args[0])
 const titles = () => w!.findAll('.mp-title').map((t) => t.text())
 const listLoads = () => srv.all('GET', '/api/parties/my').length
@@ -59,24 +56,13 @@ async function choose(label: string): Promise<void> {
   await w!.findAll('.plm-item').find((r) => r.text() === label)!.trigger('click')
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  vi.stubEnv('VITE_DEV_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, devBase: true })
 
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
   sim.setApp({ globalData: { needRefreshMyParties: false } })
   runtime.pages.configure(RouteTable, TabBar)
   await runtime.pages.reLaunch('/pages/index/index')
   await runtime.pages.navigateTo('/pkgProfile/my-parties/my-parties')
-  srv.reset()
   signIn()
   runtime.storage.set('user_info', { id: USER, nickname: '阿临' })
   srv.script('GET', '/api/parties/my', { json: ok([party('1', 'Big ABC Hotpot'), party('2', '春日读书会', { status: 2, partyType: '读书会' })]) })
@@ -97,7 +83,6 @@ afterEach(async () => {
   // a request the page sent just before it went away still lands; let it, before the next
   // test starts counting
   await new Promise((r) => setTimeout(r, 100))
-  resetRuntimeForTests()
 })
 
 describe('my parties: loading and what shows', () => {

@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
 import { fail, ok } from '../../../backend/envelope'
 import { buildMaterials, formError, phoneFromQuery } from './appealRules'
 import { resolveImageUrl } from '@/utils/imageUtils'
 import PhoneAppealPage from './phone-appeal.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 const APPLY = '/api/phone-transfer/apply'
-
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper<any>> {
   w = mount(PhoneAppealPage, { global: { plugins: [runtimeHooks] } })
@@ -34,29 +28,14 @@ async function fillForm(pictures: number): Promise<void> {
   await flushPromises()
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pkgProfile/phone-appeal/phone-appeal'] })
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pkgProfile/phone-appeal/phone-appeal')
-  srv.reset()
   runtime.storage.set('userInfo', { id: '1860000000000000007' })
   srv.script('POST', APPLY, { json: ok({ id: '1', status: 'PENDING' }) })
 })
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('appeal rules', () => {

@@ -1,26 +1,21 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { callHook, installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { settle } from '@/runtime/sim/until'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startDevServer, type DevServer } from '../../../backend/dev'
+import { callHook, runtime, runtimeHooks } from '@/runtime'
+import { settle } from '@/test-support/until'
 import { store, type DevUser } from '../../../backend/store'
 import { resetAuthState, setSmsSink } from '../../../backend/routes/auth'
 import { bindFailure, emailError, maskedPhone, nicknameFailureToast, uploadedAvatarUrl } from './userInfoRules'
 import UserInfoPage from './user-info.vue'
 import { UserService } from '@/utils/userService'
+import { useLocalBackendTestEnv } from '@/test-support/localBackendTestEnv'
 
-let dev: DevServer
-let sim: SimHandle
 let w: VueWrapper<any> | null = null
 let me: DevUser
 const printed: string[] = []
 // the smallest PNG: signature and nothing else the backend needs to know it by
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const lastCode = (phone: string) => printed.filter((l) => l.startsWith(`[sms] ${phone} `)).at(-1)?.split(' ')[2] ?? ''
 
 async function open(): Promise<VueWrapper<any>> {
@@ -31,26 +26,16 @@ async function open(): Promise<VueWrapper<any>> {
   return w
 }
 
-beforeAll(async () => {
+const { sim, toasts } = useLocalBackendTestEnv({ device: { dom: false }, pages: ['/pages/index/index', '/pkgProfile/user-info/user-info'] })
+beforeAll(() => {
   setSmsSink((line) => printed.push(line))
-  dev = await startDevServer()
   store.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', dev.url)
 })
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await dev.close()
-})
-beforeEach(async () => {
+beforeEach(() => {
   // no store reset between tests: a late answer to the last test's page must not find its
   // session gone (a 401 would sign this test's page out)
   resetAuthState()
   printed.length = 0
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  await runtime.pages.navigateTo('/pkgProfile/user-info/user-info')
   me = store.createUser({ phone: '', nickname: '阿临', email: 'old@pulin.cn' })
   runtime.storage.set('auth_token', store.issueToken(me.id).token)
   runtime.storage.set('userInfo', { id: me.id, nickname: '阿临' })
@@ -58,8 +43,6 @@ beforeEach(async () => {
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('personal info rules', () => {

@@ -1,32 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { describe, expect, it } from 'vitest'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { AlbumService } from './AlbumService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: '9' }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, toasts } = useServiceTestEnv({ token: () => mintJwt({ userId: '9' }) })
 
 describe('album unread count and viewed mark', () => {
   it.each([

@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { runtime } from '@/runtime'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { fail, ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { USER_INFO_KEY } from '@/utils/userService'
 import { KICK_FORBIDDEN_MESSAGE, MemberService } from './MemberService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 const P = '/api/participants/parties/501'
 const token = mintJwt({ userId: '9' })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv } = useServiceTestEnv({ token })
 beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(token)
   runtime.storage.set(USER_INFO_KEY, { id: '9', nickname: '我' })
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('MemberService requests', () => {

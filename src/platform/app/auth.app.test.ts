@@ -1,20 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // the Alipay app id is read into PlatformConfig when the module loads
 vi.hoisted(() => {
   vi.stubEnv('VITE_ALIPAY_APP_ID', '2021000000000001')
 })
 
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
-import { startTestServer, mintJwt, type TestServer } from '../../../backend/testServer'
+import { runtime } from '@/runtime'
+import { SIM_NEVER } from '@/runtime/sim'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { ok, fail } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { ALIPAY_PLUGIN_TIMEOUT_MS, APPLE_LOGIN_TIMEOUT_MS, extractAlipayAuthCode } from './auth.app'
 import { authLoginByProvider } from '../adapter.auth'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const user = { id: '1860000000000000042', nickname: '阿临', avatar: '/a.png' }
 
@@ -37,27 +35,11 @@ function alipayPlugin(...answers: unknown[]) {
   }
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false } })
 
 beforeEach(() => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
   srv.script('GET', '/api/app/account/profile', { json: ok({ masterUser: user }) })
   srv.script('GET', '/api/users/current', { json: ok(user) })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('extractAlipayAuthCode', () => {

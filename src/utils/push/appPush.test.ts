@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, SIM_NEVER, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
+import { mintJwt, startTestServer, type TestServer } from '../../../backend/test-support/testServer'
 import { ok } from '../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { mqttService } from '@/utils/mqttService'

@@ -2,21 +2,17 @@
 // A push from the local backend to a signed-in user: the backend publishes on its broker, the
 // app's MQTT client receives it on the user's topic, the receipt acknowledges it (the backend
 // marks the record) and the in-app bar shows it; a tap opens the party's chat.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startDevServer, type DevServer } from '../../../backend/dev'
+import { runtime } from '@/runtime'
 import { publishPushToUser, pushRecords } from '../../../backend/pushBroker'
 import { store } from '../../../backend/store'
 import { Request } from '@/utils/request'
 import { MqttService, MQTT_EVENT } from '@/utils/mqttService'
 import PushNotifyBar from '@/components/PushNotifyBar/PushNotifyBar.vue'
 import { handleReceive } from './pushReceipt'
+import { useLocalBackendTestEnv } from '@/test-support/localBackendTestEnv'
 
-let dev: DevServer
-let sim: SimHandle
 let svc: MqttService | null = null
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -27,25 +23,13 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  dev = await startDevServer({ mqttPort: 0 })
-  vi.stubEnv('VITE_PROD_API_BASE', dev.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await dev.close()
-})
-beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
+const { dev, sim } = useLocalBackendTestEnv({ backend: { mqttPort: 0 }, device: { dom: false }, pages: ['/pages/index/index'] })
+beforeEach(() => {
   runtime.storage.set('privacy_agreed', 'true')
   runtime.storage.set('privacy_version', '1.6')
 })
 afterEach(() => {
   svc?.stop()
-  resetRuntimeForTests()
 })
 
 describe('a push from the backend', () => {

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { RouteTable, TabBar } from '@/config/AppConfig'
-import { startTestServer, type TestServer } from '../../../backend/testServer'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runtime } from '@/runtime'
 import { ok } from '../../../backend/envelope'
 import { badgeSeenKeys, handleClick, handleReceive, isFirstPushDelivery, pushAckSentKeys, pushDedupMap } from './pushReceipt'
 import { findPushField, parsePositiveId } from './pushFields'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let notices: Record<string, unknown>[] = []
 
 const acks = () => srv.all('POST', '/api/notifications/records/ack')
@@ -22,28 +18,12 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, pages: ['/pages/index/index'] })
 beforeEach(async () => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  runtime.pages.configure(RouteTable, TabBar)
-  await runtime.pages.reLaunch('/pages/index/index')
-  srv.reset()
   srv.script('POST', '/api/notifications/records/ack', { json: ok(null) })
   for (const m of [pushAckSentKeys, badgeSeenKeys, pushDedupMap]) m.clear()
   notices = []
   runtime.events.on('push.inAppNotify', (p) => notices.push(p as Record<string, unknown>))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  resetRuntimeForTests()
 })
 
 describe('field lookup', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
 import { RouteTable, TabBar } from '@/config/AppConfig'
-import { mintJwt } from '../../../backend/testServer'
+import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import {
   capturePushRouteFromAndroidIntent, capturePushRouteFromAndroidStorage, capturePushRouteFromNativePlugin,

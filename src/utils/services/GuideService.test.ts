@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { refusedUrl, startTestServer, type TestServer } from '../../../backend/testServer'
+import { describe, expect, it, vi } from 'vitest'
+import { refusedUrl } from '../../../backend/test-support/testServer'
 import { GuideService, guideHtml } from './GuideService'
-
-let srv: TestServer
-let sim: SimHandle
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const PAGE = '/pages/index/index'
 const GUIDE_PATH = '/api/notifications/guides/page'
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const failed = (path: string) => ({
   id: `default-${path}`,
   title: '页面使用指南',
@@ -20,22 +15,7 @@ const failed = (path: string) => ({
   isError: true,
 })
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, toasts } = useServiceTestEnv()
 
 describe('getGuideConfig', () => {
   const guide = { id: 7, title: '首页指南', content: '<p>hi</p>', buttonText: '?', extra: 1 }

@@ -1,28 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { expect, it } from 'vitest'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 import { INVITATION_PREVIEW_PATH, InvitationLinkService } from './InvitationLinkService'
 
-let srv: TestServer
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  installDevice(createSimDevice().device)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: '9' }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv } = useServiceTestEnv({ signedIn: '9' })
 
 it('the invitation preview posts its body and resolves with the reply; a time-out given is kept', async () => {
   srv.script('POST', INVITATION_PREVIEW_PATH, { json: { code: 200, data: { inviteCode: 'AB12CD' } } })

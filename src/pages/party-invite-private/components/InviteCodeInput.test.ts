@@ -1,40 +1,24 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { startTestServer, type TestServer } from '../../../../backend/testServer'
+import { runtime } from '@/runtime'
+import { until } from '@/test-support/until'
 import { ok, fail } from '../../../../backend/envelope'
 import InviteCodeInput from './InviteCodeInput.vue'
 import { readInviteCodeReply } from './inviteCodeCheck'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const VERIFY = '/api/invitations/verify-code'
 const LONG_ID = '187000000000000123'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any>
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   w = mount(InviteCodeInput)
 })
 afterEach(() => {
   w.unmount()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 const field = () => w.find('.ici-field')

@@ -1,39 +1,23 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { until } from '@/runtime/sim/until'
-import { refusedUrl, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { until } from '@/test-support/until'
+import { refusedUrl } from '../../../../backend/test-support/testServer'
 import { ok, fail } from '../../../../backend/envelope'
 import VerificationCode from './VerificationCode.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 const SEND = '/api/invitations/send-verification-code'
 const CHECK = '/api/invitations/verify-verification-code'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper<any>
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] } })
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
   w = mount(VerificationCode, { props: { maskedPhone: '138****8000', inviteCode: '123456' } })
 })
 afterEach(() => {
   w.unmount()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 const button = () => w.find('.vc-send')

@@ -1,34 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
-import { Request } from '@/utils/request'
+import { describe, expect, it } from 'vitest'
 import { ChatMessageService } from './ChatMessageService'
 import { formatMessages, safeParseJson } from './ChatMessage'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 const json = { 'content-type': 'application/json' }
 const ROOM = '1900000000000000001'
 const HISTORY = `/api/chat/messages/room/${ROOM}`
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  srv.reset()
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: '7', exp: Math.floor(Date.now() / 1000) + 3600 }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, toasts } = useServiceTestEnv({ device: { dom: false }, signedIn: '7' })
 
 describe('the message record', () => {
   it('keeps ids of 15 or more digits exact and writes shorter ones out as digits', () => {
@@ -126,6 +105,6 @@ describe('through the shared client', () => {
   it('a refused POST rejects and shows the server message', async () => {
     srv.script('POST', '/api/chat/messages', { status: 500, json: { message: '发送太频繁' } })
     await expect(ChatMessageService.post('/api/chat/messages', {})).rejects.toMatchObject({ statusCode: 500 })
-    expect(sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)).toEqual(['发送太频繁'])
+    expect(toasts()).toEqual(['发送太频繁'])
   })
 })

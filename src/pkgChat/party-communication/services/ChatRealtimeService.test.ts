@@ -1,17 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketServer, type WebSocket as WsSocket } from 'ws'
-import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, refusedUrl, startTestServer, type TestServer } from '../../../../backend/testServer'
-import { useRabbit, type Rabbit } from '../../../../backend/testRabbit'
+import { runtime } from '@/runtime'
+import { mintJwt, refusedUrl } from '../../../../backend/test-support/testServer'
+import { useRabbit, type Rabbit } from '../../../../backend/test-support/testRabbit'
 import { ok } from '../../../../backend/envelope'
 import { Request } from '@/utils/request'
 import { ChatRealtimeService } from './ChatRealtimeService'
 import { chatSocketUrl } from './realtimeRecords'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
 let rabbit: Rabbit
-let sim: SimHandle
 let client: ChatRealtimeService | null = null
 let got: any[] = []
 
@@ -37,19 +35,12 @@ function begin(room = 'r1', cursor?: string): ChatRealtimeService {
 
 const pollsOf = (path: string) => srv.all('GET', path)
 
+const { srv, sim } = useServiceTestEnv({ device: { dom: false }, token: () => mintJwt({ userId: '42' }) })
 beforeAll(async () => {
-  ;[srv, rabbit] = await Promise.all([startTestServer(), useRabbit()])
+  rabbit = await useRabbit()
   Request.setBaseUrl(srv.url)
 }, 90000)
-afterAll(async () => {
-  vi.unstubAllEnvs()
-  await srv?.close()
-})
 beforeEach(() => {
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  Request.setToken(mintJwt({ userId: '42' }))
-  srv.reset()
   got = []
 })
 afterEach(async () => {
@@ -58,7 +49,6 @@ afterEach(async () => {
   vi.useRealTimers()
   // a poll still on its way must not land in the next test's records
   await new Promise((r) => setTimeout(r, 30))
-  resetRuntimeForTests()
 })
 
 describe('endpoint', () => {

@@ -1,31 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDevice, resetRuntimeForTests } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { describe, expect, it } from 'vitest'
+import { mintJwt } from '../../../../backend/test-support/testServer'
 import { fail } from '../../../../backend/envelope'
-import { Request } from '@/utils/request'
 import { ChatService } from './ChatService'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
-
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
-beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice()
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: '9' }))
-})
-afterEach(() => {
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
-})
+const { srv, sim } = useServiceTestEnv({ token: () => mintJwt({ userId: '9' }) })
 
 describe('chat unread counts and viewed marks', () => {
   it('are silent and fail to 0 and false; a room mark sends an empty body', async () => {

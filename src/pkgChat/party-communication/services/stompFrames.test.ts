@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useRabbit, type Rabbit } from '../../../../backend/testRabbit'
+import { useRabbit, type Rabbit } from '../../../../backend/test-support/testRabbit'
 import { encodeFrame, StompParser, type StompFrame } from './stompFrames'
 
 let rabbit: Rabbit

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installDevice, resetRuntimeForTests, runtime, runtimeHooks } from '@/runtime'
-import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { mintJwt, startTestServer, type TestServer } from '../../../../backend/testServer'
+import { runtime, runtimeHooks } from '@/runtime'
+import { mintJwt } from '../../../../backend/test-support/testServer'
 import { ok, fail } from '../../../../backend/envelope'
-import { Request } from '@/utils/request'
 import { USER_INFO_KEY } from '@/utils/userService'
 import PartyMembers from './PartyMembers.vue'
+import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
-let srv: TestServer
-let sim: SimHandle
 let w: VueWrapper
 const KICK = '/api/participants/parties/5/members/:uid/kick'
 const members = [
@@ -18,7 +15,6 @@ const members = [
   { id: 'm2', userId: '2', isOrganizer: true, nickname: '帮手' },
   { id: 'm3', userId: 3, nickname: null, name: '小客' },
 ]
-const toasts = () => sim.script.callsOf('ui.showToast').map((c) => (c.args[0] as { title: string }).title)
 const press = async (i: number) => {
   await w.find(`#party-member-${i}`).trigger('contextmenu', { clientX: 120, clientY: 300 })
   await flushPromises()
@@ -27,25 +23,13 @@ const tap = async (text: string) => {
   await w.findAll('.mcm-item').find((x) => x.text() === text)!.trigger('click')
 }
 
-beforeAll(async () => {
-  srv = await startTestServer()
-})
-afterAll(async () => {
-  await srv.close()
-})
+const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, token: () => mintJwt({ userId: '1' }) })
 beforeEach(() => {
-  vi.stubEnv('VITE_PROD_API_BASE', srv.url)
-  sim = createSimDevice({ dom: false })
-  installDevice(sim.device)
-  srv.reset()
-  Request.setToken(mintJwt({ userId: '1' }))
   runtime.storage.set(USER_INFO_KEY, { id: 1 })
   w = mount(PartyMembers, { global: { plugins: [runtimeHooks] }, props: { members, creatorId: '1', partyId: '5', currentUserRole: 'CREATOR' } })
 })
 afterEach(() => {
   w.unmount()
-  vi.unstubAllEnvs()
-  resetRuntimeForTests()
 })
 
 describe('member grid', () => {

@@ -1,8 +1,8 @@
 // Test fixture: fresh development stores holding one party with its chat room, a host, a guest
 // who is a member and an outsider who is not, each with a token.
-import { store, type DevUser } from './store'
-import { partyStore } from './partyStore'
-import { viewMarks } from './viewMarks'
+import { store, type DevUser } from '../store'
+import { partyStore } from '../partyStore'
+import { viewMarks } from '../viewMarks'
 
 export interface ChatRoomFixture {
   host: DevUser

@@ -11,11 +11,11 @@
 import { createServer as createNetServer, type Socket } from 'node:net'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
-import { parseBody, readBody, type MultipartPart } from './body'
-import { fail } from './envelope'
-import { closeServer, flatHeaders, listen, matchPath, send, splitUrl } from './server'
+import { parseBody, readBody, type MultipartPart } from '../body'
+import { fail } from '../envelope'
+import { closeServer, flatHeaders, listen, matchPath, send, splitUrl } from '../server'
 
-export { mintJwt } from './jwt'
+export { mintJwt } from '../jwt'
 
 export interface ScriptedReply {
   /** 200 unless set */

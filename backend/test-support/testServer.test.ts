@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { mintJwt, refusedUrl, startTestServer, type TestServer } from './testServer'
-import { decodeJwtPayload } from './jwt'
-import { ok } from './envelope'
+import { decodeJwtPayload } from '../jwt'
+import { ok } from '../envelope'
 
 let srv: TestServer
 beforeEach(async () => {

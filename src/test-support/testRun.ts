@@ -1,7 +1,7 @@
 // Test helper: one "run" of the app on a sim phone whose SQLite files live in `dir`.
 import { installDevice, runtime } from '@/runtime'
 import { createSimDevice, type SimHandle } from '@/runtime/sim'
-import { LocalDatabase } from './LocalDatabase'
+import { LocalDatabase } from '@/db/LocalDatabase'
 
 export function startRun(dir: string): SimHandle {
   const sim = createSimDevice({ services: { sqliteDir: dir } })

@@ -1,7 +1,7 @@
 // A stand-in for the chat page in the tests of its input and action modules: the state they
 // change and the page helpers they call, with the page's own rules for keys and self.
-import type { ChatRecord } from './chatHost'
-import { createScreenState } from './chatControls'
+import type { ChatRecord } from '@/pkgChat/party-communication/chatHost'
+import { createScreenState } from '@/pkgChat/party-communication/chatControls'
 
 export function testHost(fields: Record<string, unknown> = {}) {
   const host = {
