@@ -18,7 +18,7 @@ describe('creating a party', () => {
     await signInBySms(page, appUrl, freshPhone('137'))
 
     await page.goto(appUrl + '/#/pkgParty/create-party/create-party')
-    const { date: today, time } = await fillPartyBasics(page, '周五火锅局')
+    const { date, time } = await fillPartyBasics(page, '周五火锅局')
     expect(time).toMatch(/^\d{2}:(00|30)$/)
 
     // the picker opens at the current position and finds places through the map proxy
@@ -47,7 +47,7 @@ describe('creating a party', () => {
     const id = String(reply.data?.id ?? '')
     expect(id).not.toBe('')
     const sent = (await created).request().postDataJSON()
-    expect(sent).toMatchObject({ name: '周五火锅局', startDate: today, startTime: time, location: '外滩', maxParticipants: 10, allowChat: 1 })
+    expect(sent).toMatchObject({ name: '周五火锅局', startDate: date, startTime: time, location: '外滩', maxParticipants: 10, allowChat: 1 })
     expect(sent.geoLocation).toMatch(/^121\.49\d*,31\.23\d*$/)
     expect((await room).ok()).toBe(true)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('创建成功')

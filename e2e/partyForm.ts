@@ -7,8 +7,10 @@ import type { Page } from 'playwright-core'
 export async function fillPartyBasics(page: Page, name: string): Promise<{ date: string; time: string }> {
   await page.getByText('上传聚会封面图').waitFor()
   await page.getByPlaceholder('请输入聚会名称').fill(name)
+  // tomorrow: late in the evening today has no half-hour slot left and the form moves the date on
   const date = await page.evaluate(() => {
     const d = new Date()
+    d.setDate(d.getDate() + 1)
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   })
   await page.locator('.cp-date-input').fill(date)

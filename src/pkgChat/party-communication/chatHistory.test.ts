@@ -5,7 +5,7 @@ import { Request } from '@/utils/request'
 import { createTestChatPage, type TestChatPage } from '@/test-support/chatTestPage'
 import { chatLoad, decodeTitle, readChatQuery } from './chatStartup'
 import { formatDate, formatTime, showDateDivider } from './chatHistory'
-import { compareMessageTime, dedupeSort, mergeOlderPage } from './messageOrder'
+import { compareMessageTime, dedupeSort, mergeNewer, mergeOlderPage } from './messageOrder'
 import type { ChatPage } from './chatState'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
@@ -115,6 +115,18 @@ describe('day dividers, labels and order', () => {
   ])('an older page merged: %s, in the order of sorting both', (_, older, shown) => {
     const expected = dedupeSort([...older, ...shown].filter((m, i, all) => !('id' in m) || all.findIndex((o) => 'id' in o && o.id === m.id) === i))
     expect(mergeOlderPage(older, shown)).toEqual(expected)
+  })
+
+  it.each([
+    ['wholly newer, out of order', [at('1', 1), at('2', 2)], [at('5', 5), at('3', 3), at('4', 4)]],
+    ['falling among the last shown ones', [at('1', 1), at('4', 4), at('6', 6)], [at('5', 5), at('2', 2), at('7', 7)]],
+    ['equal times: the shown one first, then by id', [at('10', 3), at('12', 3)], [at('11', 3), at('9', 3), { content: 'x', createTime: [2024, 5, 3, 9, 0, 3] }]],
+    ['into an empty list, or nothing new', [], [at('2', 2), at('1', 1)]],
+    ['nothing new', [at('1', 1)], []],
+  ])('newer messages merged: %s, in the order of sorting both', (_, shown, newer) => {
+    const merged = mergeNewer(shown, newer)
+    expect(merged).toEqual(dedupeSort([...shown, ...newer]))
+    expect(merged).not.toBe(shown)
   })
 })
 

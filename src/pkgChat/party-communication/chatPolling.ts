@@ -7,7 +7,7 @@
 import { createLogger } from '@/utils/logger'
 import { ChatMessageService } from './services/ChatMessageService'
 import { idText } from './services/ChatMessage'
-import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, processMessages, senderIdOf } from './messageOrder'
+import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, mergeNewer, processMessages, senderIdOf } from './messageOrder'
 import { participantKey } from './senderDisplay'
 import { runtime } from '@/runtime'
 import type { ChatPage } from './chatState'
@@ -229,7 +229,7 @@ export const pollingMethods = {
     })
     if (!fresh.length) return
     if (this.shouldStickToBottom) {
-      this.messages = dedupeSort([...this.messages, ...fresh])
+      this.messages = mergeNewer(this.messages, fresh)
       void this.$nextTick(() => this.ensureScrollToBottom())
     } else {
       this._pendingIncomingBuffer.push(...fresh)
@@ -265,7 +265,13 @@ export const pollingMethods = {
     this.pendingNewMessageCount = 0
     if (buffer.length) {
       const known = new Set(this.messages.map(getMessageId))
-      this.messages = dedupeSort([...this.messages, ...buffer.filter((m) => !known.has(getMessageId(m)))])
+      const fresh = buffer.filter((m) => {
+        const key = getMessageId(m)
+        if (key && known.has(key)) return false
+        if (key) known.add(key)
+        return true
+      })
+      this.messages = mergeNewer(this.messages, fresh)
       const last = lastServerId(this.messages)
       if (last) this._lastMessageId = last
     }

@@ -118,6 +118,25 @@ export function mergeOlderPage<T>(older: T[], shown: T[]): T[] {
   return out
 }
 
+/**
+ * Newer messages laid after the shown list, in message order: only the new ones are sorted,
+ * and they are merged from the end, where the few shown messages they may fall among are
+ * (the same order as sorting both, the shown copy first among equals). The new ones carry no
+ * key the list or each other hold (the caller drops those).
+ */
+export function mergeNewer<T>(shown: T[], newer: T[]): T[] {
+  if (!newer.length) return shown.slice()
+  const page = newer.slice().sort(compareMessageTime)
+  let k = shown.length
+  while (k > 0 && compareMessageTime(shown[k - 1], page[0]) > 0) k--
+  const out = shown.slice(0, k)
+  let i = 0
+  while (i < page.length && k < shown.length) out.push(compareMessageTime(shown[k], page[i]) <= 0 ? shown[k++]! : page[i++]!)
+  while (i < page.length) out.push(page[i++]!)
+  for (; k < shown.length; k++) out.push(shown[k]!)
+  return out
+}
+
 /** the sender id of a record: senderId, userId, else the id of its sender object */
 export function senderIdOf(message: unknown): string {
   if (!isRec(message)) return ''

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, isReactive } from 'vue'
 import { installDevice, resetRuntimeForTests } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
 import MessageList from './MessageList.vue'
 import type { SenderView } from '../messageRows'
+import { messageListComputed } from '../messageStore'
 
 const view: SenderView = {
   isSelf: (m) => m.senderId === 'me',
@@ -31,6 +33,57 @@ describe('MessageList', () => {
     await flushPromises()
     expect(w.find(`[id="msg-${messages[10]!.id}"]`).exists()).toBe(true)
     expect(w.findAll('.ml-row').length).toBeGreaterThanOrEqual(110)
+  })
+
+  it('draws an older page laid before a list drawn from its first row at once, and leaves the drawn rows alone', async () => {
+    const all = room(50)
+    const w = mount(MessageList, { props: { messages: all.slice(20), view } })
+    expect(w.findAll('.ml-row')).toHaveLength(30)
+    const drawn = w.findAll('.ml-row').map((r) => r.element)
+    await w.setProps({ messages: all })
+    expect(w.findAll('.ml-row')).toHaveLength(50)
+    expect(w.findAll('.ml-row')[0]!.text()).toContain('m0')
+    // the row that was first has a message before it now, of the same day: no divider of its own
+    expect(w.findAll('.ml-divider')).toHaveLength(1)
+    // the rows already there are the same elements, not drawn again
+    expect(w.findAll('.ml-row').slice(20).map((r) => r.element)).toEqual(drawn)
+  })
+
+  it('on the page\'s shallow list, every edit the page makes reaches the screen', async () => {
+    // the page's way of holding its messages, with the list drawn from them
+    const Host = defineComponent({
+      data: () => ({ version: 0 }),
+      computed: { ...messageListComputed },
+      render() {
+        return h(MessageList, { messages: this.messages, view: { ...view, isSelf: (m) => m.senderId === 'me' || (this.version > 0 && m.senderId === 'twin') }, version: this.version })
+      },
+    })
+    const w = mount(Host)
+    const vm = w.vm as unknown as { messages: Record<string, any>[]; version: number }
+    vm.messages = room(3)
+    await flushPromises()
+    expect(w.findAll('.ml-row')).toHaveLength(3)
+    expect(isReactive(vm.messages[0])).toBe(false)
+    // a recall replaces the message
+    vm.messages.splice(1, 1, { ...vm.messages[1], isRecalled: true, content: '' })
+    // a send adds one, then its status changes
+    vm.messages.push({ id: 'temp_1', senderId: 'me', type: 'TEXT', content: 'hi', createTime: [2024, 5, 1, 10, 0, 0] })
+    await flushPromises()
+    expect(w.findAll('.ml-row')[1]!.text()).toContain('已撤回')
+    expect(w.findAll('.ml-row')).toHaveLength(4)
+    expect(w.find('.ml-sending').exists()).toBe(true)
+    vm.messages.splice(3, 1, { ...vm.messages[3], id: '2000', status: 'FAILED' })
+    await flushPromises()
+    expect(w.find('.ml-sending').exists()).toBe(false)
+    expect(w.find('.ml-resend').exists()).toBe(true)
+    // a linked account's messages change side on the version, the list itself new
+    vm.messages = [...vm.messages, { id: '2001', senderId: 'twin', type: 'TEXT', content: 'twin', createTime: [2024, 5, 1, 10, 1, 0] }]
+    await flushPromises()
+    expect(w.findAll('.ml-row').at(-1)!.classes()).not.toContain('ml-self')
+    vm.version++
+    vm.messages = [...vm.messages]
+    await flushPromises()
+    expect(w.findAll('.ml-row').at(-1)!.classes()).toContain('ml-self')
   })
 
   it('shows the empty room and, at the real top of the history, the load-more row', async () => {
