@@ -4,6 +4,23 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Which way imports run (docs/ARCHITECTURE.md): the runtime imports nothing of the app, the
+// shared services and helpers no component or page, a shared component no page. These use the
+// typescript-eslint form of the rule so that they add to, not replace, other import limits
+// set on the same files.
+const importsOutOf = (regex, message) => ['error', { patterns: [{ regex, message }] }]
+const RUNTIME_BELOW = 'The runtime sits below the app and imports none of it.'
+// Each package (the main one in pages/, the lazily loaded pkg*) keeps to itself; pkgShared serves them all.
+const PACKAGES = ['pages', 'pkgParty', 'pkgChat', 'pkgMedia', 'pkgFinance', 'pkgProfile', 'pkgCommon']
+const packageRooms = [...PACKAGES, 'pkgShared'].map((own) => ({
+  files: [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': importsOutOf(`^(@/|(\\.\\./)+)(${PACKAGES.filter((p) => p !== own).join('|')})(/|$)`,
+      'A package imports no other package: what several of them use lives in pkgShared/ or below.'),
+  },
+}))
+
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
   'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history', 'alert', 'confirm', 'crypto',
   'IntersectionObserver', 'ResizeObserver']
@@ -37,8 +54,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/runtime/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./)', RUNTIME_BELOW) },
+  },
+  {
+    files: ['src/runtime/*/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': importsOutOf('^(@/(?!runtime(/|$))|\\.\\./\\.\\./(?!\\.\\./package\\.json$))', RUNTIME_BELOW) },
+  },
+  {
+    files: ['src/utils/**/*.ts', 'src/platform/**/*.ts', 'src/db/**/*.ts', 'src/config/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(components|mixins|pages|pkg\\w+)(/|$)', 'Shared services and helpers import no component, page or sub-package: move the shared part down, or let the component listen.'),
+    },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': importsOutOf('^(@|(\\.\\./)+)/?(pages|pkg(?!Shared)\\w+)(/|$)', 'A shared component imports no page: move what both need into a shared module.'),
+    },
+  },
+  ...packageRooms,
+  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/utils/tt-webview-polyfill.ts', 'src/**/*.test.ts'],
+    ignores: ['src/runtime/shared/json.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-properties': ['error', { object: 'JSON', property: 'parse', message: 'Decode through parseJsonLenient.' }],
     },

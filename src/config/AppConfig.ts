@@ -1,5 +1,5 @@
 // What the app is configured with before any page runs: title, theme, entry page, network
-// time-outs, the three-tab bar, the 34 page routes and the package settings the behaviour
+// time-outs, the three-tab bar, the table of page routes and the package settings the behaviour
 // rests on. Read-only; the bootstrap resolves each route's page file itself.
 import type { RouteDef, TabBarConfig } from '@/runtime/types'
 

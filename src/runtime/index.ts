@@ -7,6 +7,7 @@ import type { Device } from './device'
 export type { Device } from './device'
 export { runtimeHooks, callHook } from './hooks'
 export { withPageLoaders, parsePageUrl } from './pages'
+export { decodeJsonText } from './shared/json'
 
 let current: Device | null = null
 

@@ -2,7 +2,7 @@
 // A scanned text is only ever read through the invite grammar: nothing in it is opened as a
 // link or a page, and the code it yields is a plain run of letters and digits.
 import { runtime } from '@/runtime'
-import { extractScannedInviteCode } from '@/components/invite/scannedInviteCode'
+import { extractScannedInviteCode } from '@/utils/scannedInviteCode'
 import { showToastMessage } from '@/utils/invitePageUi'
 import { safeId } from '@/utils/safeId'
 import { createLogger } from '@/utils/logger'

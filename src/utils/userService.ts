@@ -13,7 +13,7 @@ import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup
 import { storeSignInToken } from '@/utils/signInSession'
 import { AppPushRegistration } from '@/utils/push/deviceRegistration'
 import { mqttService } from '@/utils/mqttService'
-import { inviteCodeCache } from '@/components/invite/inviteCodeCache'
+import { emitLogout } from '@/utils/logoutEvent'
 
 const log = createLogger('UserService')
 
@@ -616,8 +616,8 @@ export class UserService {
     try {
       Request.clearToken()
     } catch {}
-    // invite codes held in memory are the signed-out member's
-    inviteCodeCache.clear()
+    // whatever is held in memory for the signed-out member goes with the login
+    emitLogout()
     for (const k of [USER_INFO_KEY, 'userInfo', 'userId', ...OPEN_ID_KEYS]) removeKey(k)
   }
 

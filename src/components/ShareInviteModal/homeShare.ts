@@ -5,9 +5,9 @@
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { createLogger } from '@/utils/logger'
-import { ALIPAY_PACKAGE, shareToWechat } from '@/pages/party-invite-sender/appShare'
+import { ALIPAY_PACKAGE, shareToWechat } from '@/platform/appShare'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
-import { homeInviteLink, wechatCardPicture } from '@/pages/party-invite-sender/inviteSender'
+import { homeInviteLink, wechatCardPicture } from '@/utils/inviteLinks'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('ShareInviteModal')

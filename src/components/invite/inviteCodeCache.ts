@@ -5,6 +5,7 @@
 import { Request } from '@/utils/request'
 import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
+import { onLogout } from '@/utils/logoutEvent'
 
 export const INVITE_CODE_FRESH_MS = 300000
 const PREVIEW_TIMEOUT_MS = 15000
@@ -37,6 +38,8 @@ export const inviteCodeCache = {
     entries.clear()
   },
 }
+
+onLogout(() => inviteCodeCache.clear())
 
 /** the first non-empty `inviteCode` text anywhere in a reply, else "" */
 export function inviteCodeOfReply(reply: unknown): string {

@@ -65,4 +65,4 @@ export function buildServerQrUrl(app: 'wechat' | 'alipay', ids: ServerQrIds, siz
 }
 
 // the scanned-text grammar lives apart from the drawing, so reading a scan never loads the QR encoder
-export { extractScannedInviteCode } from './scannedInviteCode'
+export { extractScannedInviteCode } from '@/utils/scannedInviteCode'

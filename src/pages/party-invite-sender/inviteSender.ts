@@ -1,9 +1,6 @@
-// The invite-friends page's own rules: who the inviter is, how the party's time reads, the
-// invite link in its two forms and the texts an app share carries.
-import { settings } from '@/config/settings'
+// The invite-friends page's own rules: who the inviter is, how the party's time reads and the
+// texts an app share carries (the links themselves are in utils/inviteLinks).
 import { normalizeIdText } from '@/utils/platform'
-
-export const SHARE_LINK_PAGE = '/invite.html'
 
 function nonEmptyText(v: unknown): string {
   return typeof v === 'string' && v.trim() ? v : ''
@@ -42,22 +39,6 @@ export function shareNickname(user: Record<string, unknown> | null | undefined):
   return nonEmptyText(user?.nickname) || nonEmptyText(user?.nickName) || '你的好友'
 }
 
-/** the invite link this page shares: every key always there, in this order */
-export function inviteLink(partyId: string, inviterId: string, channel: 'wxfriend' | 'alipayfriend', inviterName: string): string {
-  const e = encodeURIComponent
-  return `${settings.shareLinkBase}${SHARE_LINK_PAGE}?partyId=${e(partyId)}&inviterId=${e(inviterId)}&channel=${channel}&inviterName=${e(inviterName)}`
-}
-
-/** the invite link the home tab's share sheet shares: no party; empty inviter fields left out */
-export function homeInviteLink(channel: 'wxfriend' | 'alipayfriend' | 'other', user: Record<string, unknown> | null | undefined): string {
-  const query = [`channel=${channel}`]
-  const id = normalizeIdText(user?.id)
-  const name = typeof user?.nickname === 'string' ? user.nickname : ''
-  if (id) query.push(`inviterId=${encodeURIComponent(id)}`)
-  if (name) query.push(`inviterName=${encodeURIComponent(name)}`)
-  return `${settings.shareLinkBase}${SHARE_LINK_PAGE}?${query.join('&')}`
-}
-
 export interface CurrentShareInfo {
   type?: string
   title?: string
@@ -93,9 +74,4 @@ export function shareTexts(info: CurrentShareInfo | null, user: Record<string, u
     title: nonEmptyText(info?.title) || `${shareNickname(user)}邀请您参加"${partyName || '聚会'}"`,
     summary: nonEmptyText(info?.desc) || `时间：${formattedDateTime || '时间待定'}，快来一起参加吧！`,
   }
-}
-
-/** the picture of a WeChat share card: the party's cover, else the default cover on the production site */
-export function wechatCardPicture(partyCover: string): string {
-  return partyCover || `${settings.shareLinkBase}/api/files/view/banner/default-cover.jpg`
 }

@@ -3,14 +3,14 @@
 import { runtime } from '@/runtime'
 import { markViewedThenRefresh } from '@/utils/homeRefresh'
 
-type ChatServiceModule = typeof import('@/pkgChat/party-communication/services/ChatService')
+type ChatServiceModule = typeof import('@/pkgShared/services/ChatService')
 type AlbumServiceModule = typeof import('@/pkgShared/services/AlbumService')
 
 let chatHolder: Promise<ChatServiceModule> | null = null
 let albumHolder: Promise<AlbumServiceModule> | null = null
 
 export function loadChatService(): Promise<ChatServiceModule['ChatService']> {
-  chatHolder ??= import('@/pkgChat/party-communication/services/ChatService')
+  chatHolder ??= import('@/pkgShared/services/ChatService')
   return chatHolder.then((m) => m.ChatService)
 }
 

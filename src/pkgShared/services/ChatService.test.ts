@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mintJwt } from '../../../../backend/test-support/testServer'
-import { fail } from '../../../../backend/envelope'
+import { mintJwt } from '../../../backend/test-support/testServer'
+import { fail } from '../../../backend/envelope'
 import { ChatService } from './ChatService'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 

@@ -3,7 +3,7 @@
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
-import { markConfirmed, readUnreadCount } from '@/pkgShared/services/unreadCount'
+import { markConfirmed, readUnreadCount } from './unreadCount'
 
 const log = createLogger('ChatService')
 
