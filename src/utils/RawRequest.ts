@@ -1,7 +1,7 @@
 // A bare HTTP call for the SMS sign-in: none of Request's toasts, 401 handling or body repair,
 // because the login page reads the answer itself whatever its status.
-import { runtime } from '@/runtime'
 import type { HttpRequestOptions, HttpResponse } from '@/runtime/types'
+import { Request, type RequestOptions } from '@/utils/request'
 
 const DEFAULT_TIMEOUT_MS = 15000
 
@@ -13,17 +13,14 @@ export class RawRequest {
     timeout?: number,
     header?: Record<string, string>,
   ): Promise<HttpResponse> {
-    const opts: HttpRequestOptions = {
+    const opts: RequestOptions = {
       url,
-      method: ((method || 'GET').toUpperCase() as HttpRequestOptions['method']),
+      method: (method || 'GET').toUpperCase() as HttpRequestOptions['method'],
       data,
       timeout: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+      raw: true,
     }
     if (header) opts.header = header
-    try {
-      return runtime.http.request(opts)
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return Request.request<HttpResponse>(opts)
   }
 }

@@ -1,8 +1,8 @@
 // Toasts, the loading mask and the title bar's "首页" button of the invitation pages. Every
 // failure of the platform call is ignored: a toast that cannot show must not stop a page.
 import { runtime } from '@/runtime'
-import { idText } from '@/utils/wire'
 import { UserService } from '@/utils/userService'
+import { currentUserId } from '@/utils/currentUser'
 import { toast } from '@/utils/toast'
 
 export const HOME_TAB = '/pages/index/index'
@@ -56,8 +56,7 @@ export function onHomeButtonTap(e: { index?: number } | undefined): void {
 export function signedInUserId(): string {
   try {
     if (!UserService.isLoggedIn()) return ''
-    const info = UserService.getUserInfo() as { id?: unknown } | null
-    return idText(info?.id)
+    return currentUserId()
   } catch {
     return ''
   }

@@ -7,9 +7,8 @@ import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { EnvironmentConfig } from '@/env'
 import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { idText, isRec } from '@/utils/wire'
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { consentGiven, sessionValid } from '@/utils/push/pushGuards'
 import { createLogger } from '@/utils/logger'
 import { backoffDelay } from '@/utils/backoff'
@@ -44,21 +43,6 @@ const configuredBroker = (): BrokerSettings => ({
   username: EnvironmentConfig.mqttUsername,
   password: Request.getToken(),
 })
-
-function readStored(key: string): unknown {
-  try {
-    return runtime.storage.get(key)
-  } catch {
-    return ''
-  }
-}
-
-/** userId, else id, of a stored record, searching its `data` records downwards */
-function idInRecord(v: unknown, depth = 0): string {
-  const rec = typeof v === 'string' && v ? parseJsonLenient(v) : v
-  if (!isRec(rec) || depth > 5) return ''
-  return idText(rec.userId) || idText(rec.id) || idInRecord(rec.data, depth + 1)
-}
 
 function randomHex(n: number): string {
   let out = ''
@@ -122,13 +106,7 @@ export class MqttService {
   }
 
   resolveUserId(): string {
-    try {
-      const fromRequest = idText(Request.getCurrentUserId())
-      if (fromRequest) return fromRequest
-    } catch {}
-    const stored = idText(readStored('userId'))
-    if (stored) return stored
-    return idInRecord(readStored('user_info'))
+    return currentUserId()
   }
 
   async init(): Promise<void> {

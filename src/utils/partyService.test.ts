@@ -237,6 +237,47 @@ it.each([
   expect(PartyService.getUserIdFromToken()).toBe(want)
 })
 
+describe('replies handed over as they came', () => {
+  it('the detail reply and the party types; a bad id sends nothing', async () => {
+    signIn()
+    const detail = { code: 200, data: { id: '5200000000000000001', participants: [] } }
+    srv.script('GET', '/api/parties/:id/detail', { json: detail })
+    srv.script('GET', '/api/party-types/my', { json: { code: 200, data: [{ typeName: '饭局' }] } })
+    await expect(PartyService.fetchPartyDetailReply('5200000000000000001')).resolves.toEqual(detail)
+    await expect(PartyService.fetchMyPartyTypes()).resolves.toEqual({ code: 200, data: [{ typeName: '饭局' }] })
+    expect(PartyService.fetchPartyDetailReply('a/b')).toBeNull()
+    expect(srv.requests.map((r) => r.path)).toEqual(['/api/parties/5200000000000000001/detail', '/api/party-types/my'])
+  })
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['the type limits', () => PartyService.fetchPartyTypeCreateLimits(), 'GET', '/api/party-types/create-limits', undefined],
+    ['the participant options', () => PartyService.fetchParticipantOptions(), 'GET', '/api/parties/participant-options', undefined],
+    ['a new type', () => PartyService.createPartyType('桌游'), 'POST', '/api/party-types', { typeName: '桌游' }],
+  ])('%s: the reply as it came; a refusal rejects with the client toast', async (_name, call, method, path, body) => {
+    signIn()
+    srv.script(method, path, { json: { code: 200, data: { max: 3 } } })
+    await expect(call()).resolves.toEqual({ code: 200, data: { max: 3 } })
+    if (body !== undefined) expect(srv.last(method, path)!.json).toEqual(body)
+    srv.script(method, path, { status: 403, json: { code: 403, message: '需要升级会员' } })
+    await expect(call()).rejects.toMatchObject({ statusCode: 403 })
+    expect(toasts()).toEqual(['需要升级会员'])
+  })
+})
+
+describe('activation codes', () => {
+  it('a preview names the current user beside the token and carries the gateway headers', async () => {
+    signIn('1860000000000000001')
+    const path = '/api/appointments/activation-code/preview'
+    srv.script('POST', path, { json: { code: 200, data: { partyId: '5' } } })
+    await expect(PartyService.postActivationCode(path, 'ABC123')).resolves.toEqual({ code: 200, data: { partyId: '5' } })
+    const req = srv.last('POST', path)!
+    expect(req.json).toEqual({ activationCode: 'ABC123' })
+    expect(req.headers['x-current-user-id']).toBe('1860000000000000001')
+    expect(req.headers.authorization).toMatch(/^Bearer /)
+    expect(req.headers['x-gateway-processed']).toBe('true')
+  })
+})
+
 describe('pass-through operations', () => {
   it('send their requests and resolve with the reply unchanged', async () => {
     signIn()

@@ -2,7 +2,8 @@
 // the chat room ids it learns live in storage (partyChatRoom). Replies become the records of
 // partyRecords; ids from outside go into paths only through safeId's checks.
 import { runtime } from '@/runtime'
-import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
+import { Request, tokenPayloadId, tokenPayloadText, type CallOptions } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
@@ -68,17 +69,6 @@ function newPartyId(text: string): string {
 
 function flag(scanned: string): 0 | 1 {
   return scanned === 'true' || scanned === '1' ? 1 : 0
-}
-
-function currentUploader(): string {
-  try {
-    let info: unknown = runtime.storage.get('userInfo')
-    if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    if (!isRec(info)) return ''
-    return idText(info.id) || idText(info.userId)
-  } catch {
-    return ''
-  }
 }
 
 /** a path the file proxy serves, from a full proxy URL */
@@ -257,7 +247,7 @@ export class PartyService {
         filePath: path,
         name: 'file',
         header: { Authorization: `Bearer ${Request.getToken()}` },
-        formData: { category: 'party', uploader: currentUploader() },
+        formData: { category: 'party', uploader: currentUserId() },
       })
       body = parseJsonLenient(res?.data)
     } catch (e) {
@@ -299,6 +289,39 @@ export class PartyService {
       log.warn('解析JWT payload失败:', errorText(e))
     }
     return null
+  }
+
+  /** the detail reply as the server sent it; null (nothing sent) when the id is no plain id */
+  static fetchPartyDetailReply(partyId: unknown, options: CallOptions = {}): Promise<unknown> | null {
+    const path = idPath`/api/parties/${partyId}/detail`
+    return path ? Request.get(path, {}, options) : null
+  }
+
+  /** the party types the user may pick */
+  static fetchMyPartyTypes(): Promise<unknown> {
+    return Request.get('/api/party-types/my')
+  }
+
+  /** how many party types of their own the user's level allows */
+  static fetchPartyTypeCreateLimits(): Promise<unknown> {
+    return Request.get('/api/party-types/create-limits')
+  }
+
+  /** the participant numbers a new party may offer */
+  static fetchParticipantOptions(): Promise<unknown> {
+    return Request.get('/api/parties/participant-options')
+  }
+
+  /** adds a party type of the user's own */
+  static createPartyType(typeName: string): Promise<unknown> {
+    return Request.post('/api/party-types', { typeName })
+  }
+
+  /** an appointment's activation code, previewed or verified; the request names the current user besides the token */
+  static postActivationCode(path: string, code: string): Promise<unknown> {
+    const body = { activationCode: code }
+    const header = { ...Request.getHeaders(path, body), 'X-Current-User-Id': Request.getCurrentUserId() }
+    return Request.request({ url: path, method: 'POST', data: body, header })
   }
 
   static joinParty(partyId: unknown, body: unknown = {}): Promise<any> {

@@ -53,3 +53,36 @@ describe('channels, coupons and orders', () => {
     expect(srv.requests).toHaveLength(0)
   })
 })
+
+describe('the member account', () => {
+  it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, unknown]>([
+    ['the balance', () => PaymentService.fetchMemberAccount('1860000000000000001'), 'GET', '/api/member/account', { userId: '1860000000000000001' }, undefined],
+    ['a page of the ledger', () => PaymentService.fetchMemberAccountOrders('7', 3, 20), 'GET', '/api/member/account/orders', { userId: '7', page: '3', limit: '20' }, undefined],
+    ['the read mark', () => PaymentService.markAccountRead('reward'), 'POST', '/api/payment/account/mark-read', {}, { type: 'reward' }],
+    ['the membership', () => PaymentService.fetchMemberInfo(), 'GET', '/api/member/info', {}, undefined],
+    ['the new-record marks', () => PaymentService.fetchNewAccountRecords(), 'GET', '/api/payment/account/new-records', {}, undefined],
+    ['the membership plans', () => PaymentService.fetchMembershipPlans(), 'GET', '/api/membership/plans/all', {}, undefined],
+    ['the storage space', () => PaymentService.fetchMemberStorage(), 'GET', '/api/member/storage', {}, undefined],
+    ['the pending transfers', () => PaymentService.fetchPendingTransfers('7'), 'GET', '/api/payment/transfer/user/pending', {}, undefined],
+  ])('%s: sends the fields and resolves with the reply', async (_name, call, method, path, query, body) => {
+    srv.script(method, path, { json: { code: 200, data: { availableBalance: 12.5 } } })
+    await expect(call()).resolves.toEqual({ code: 200, data: { availableBalance: 12.5 } })
+    const req = srv.last(method, path)!
+    expect(req.query).toEqual(query)
+    if (body !== undefined) expect(req.json).toEqual(body)
+  })
+
+  it('the pending transfers name their user in a header', async () => {
+    srv.script('GET', '/api/payment/transfer/user/pending', { json: { code: 200, data: [] } })
+    await PaymentService.fetchPendingTransfers('1860000000000000001')
+    expect(srv.last('GET', '/api/payment/transfer/user/pending')!.headers['x-user-id']).toBe('1860000000000000001')
+  })
+
+  it('a refused read rejects with the answer and shows the server message', async () => {
+    srv.script('GET', '/api/member/account', { status: 500, json: { message: '服务繁忙' } })
+    await expect(PaymentService.fetchMemberAccount('7')).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts()).toEqual(['服务繁忙'])
+    await expect(PaymentService.fetchMemberAccount('7', { silent: true })).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts()).toEqual(['服务繁忙'])
+  })
+})

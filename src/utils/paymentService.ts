@@ -3,7 +3,7 @@
 // and opens the cashier with the returned key. Contexts live in storage until that cashier
 // page closes.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { Request, type CallOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { createLogger } from '@/utils/logger'
 import { isRec, type Rec, replyOk } from '@/utils/wire'
@@ -119,6 +119,46 @@ export class PaymentService {
     // encoded like every outside value in a path: an order number is the server's, but it
     // reaches the path from a reply
     return Request.request({ url: `/api/payment/orders/${encodeURIComponent(orderNo)}`, method: 'GET' })
+  }
+
+  /** the member account (balance) of a user */
+  static fetchMemberAccount(userId: string, options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/member/account', { userId }, options)
+  }
+
+  /** the user's membership (level, status, end date) */
+  static fetchMemberInfo(options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/member/info', {}, options)
+  }
+
+  /** whether the account and the rewards hold entries the user has not seen */
+  static fetchNewAccountRecords(options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/payment/account/new-records', {}, options)
+  }
+
+  /** one page of the member account's ledger */
+  static fetchMemberAccountOrders(userId: string, page: number, limit: number): Promise<unknown> {
+    return Request.request({ url: '/api/member/account/orders', method: 'GET', data: { userId, page, limit } })
+  }
+
+  /** marks the account's entries of one kind ("reward") as read */
+  static markAccountRead(type: string): Promise<unknown> {
+    return Request.request({ url: '/api/payment/account/mark-read', method: 'POST', data: { type } })
+  }
+
+  /** the membership plans on sale */
+  static fetchMembershipPlans(): Promise<unknown> {
+    return Request.get('/api/membership/plans/all')
+  }
+
+  /** the storage space the member's level gives and uses */
+  static fetchMemberStorage(): Promise<unknown> {
+    return Request.get('/api/member/storage')
+  }
+
+  /** the transfers waiting for the user's confirmation */
+  static fetchPendingTransfers(userId: string): Promise<unknown> {
+    return Request.request({ url: '/api/payment/transfer/user/pending', method: 'GET', header: { 'X-User-Id': userId } })
   }
 
   static async syncOrderFromChannel(orderNo: string): Promise<unknown> {

@@ -216,6 +216,33 @@ it('no log line of a sign-in to 401 round trip holds the token', async () => {
   for (const line of sim.logs) expect(line.text).not.toContain(token)
 })
 
+describe('raw calls', () => {
+  it('resolve every status with the whole answer, send only the caller headers and leave the session alone', async () => {
+    const token = mintJwt({ userId: 7 })
+    Request.setToken(token)
+    srv.script('DELETE', '/api/x', { status: 403, json: { message: 'no' } })
+    srv.script('GET', '/api/gone', { status: 401, json: { message: 'expired' } })
+    const res = await Request.request<{ statusCode: number; data: unknown }>({ url: at('/api/x'), method: 'delete', header: { 'X-User-Id': '9' }, raw: true })
+    expect(res).toMatchObject({ statusCode: 403, data: { message: 'no' } })
+    const headers = srv.last('DELETE', '/api/x')!.headers
+    expect(headers['x-user-id']).toBe('9')
+    for (const fixed of ['authorization', 'x-gateway-token', 'x-client-type']) expect(headers[fixed]).toBeUndefined()
+    await expect(Request.request({ url: at('/api/gone'), raw: true })).resolves.toMatchObject({ statusCode: 401 })
+    expect(Request.getToken()).toBe(token)
+    expect(toasts()).toEqual([])
+    expect(relaunches()).toEqual([])
+  })
+
+  it('pass a text body on untouched and a failure on as it came, without the network toast', async () => {
+    const text = '{"code":200,"data":{"id":1860000000000000001,},}'
+    srv.script('GET', '/api/t', { status: 200, text })
+    await expect(Request.request({ url: at('/api/t'), dataType: 'text', raw: true })).resolves.toMatchObject({ statusCode: 200, data: text })
+    const failure = await Request.request({ url: `${await srv.refusedUrl()}/api/x`, raw: true }).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ errMsg: expect.any(String) })
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('the session token', () => {
   const past = Math.floor(Date.now() / 1000) - 10
   const future = Math.floor(Date.now() / 1000) + 3600

@@ -26,6 +26,12 @@ export interface RequestOptions {
   __silent?: boolean
   /** with dataType "text": decodes a 2xx text body in place of the envelope repair (long ids) */
   decodeText?: (text: string) => unknown
+  /**
+   * the platform's answer as it came (`HttpResponse`), for callers that read every status
+   * themselves: only the caller's headers go out, and there is no toast, no 401 handling and no
+   * decoding of the body
+   */
+  raw?: boolean
   [extra: string]: unknown
 }
 
@@ -154,12 +160,35 @@ export function tokenPayloadId(payload: Record<string, unknown>, raw: string, fi
   return idText(v)
 }
 
+/** the user id a token names (`userId`, `sub`, `id`, `user_id`), or "" */
+export function tokenUserId(token: string): string {
+  const raw = tokenPayloadText(token)
+  const payload = asRecord(raw ? parseJsonLenient(raw) : {}) ?? {}
+  for (const field of ['userId', 'sub', 'id', 'user_id']) {
+    const v = tokenPayloadId(payload, raw, field)
+    if (v) return v
+  }
+  return ''
+}
+
+function rawCall(options: RequestOptions): Promise<HttpResponse> {
+  const record: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(options)) {
+    if (v !== undefined && !['raw', 'silent', '__silent', 'decodeText'].includes(k)) record[k] = v
+  }
+  const url = String(record.url ?? '')
+  record.url = /^http/.test(url) ? url : Request.getBaseUrl() + url
+  record.method = String(record.method || 'GET').toUpperCase()
+  return Promise.resolve().then(() => runtime.http.request(record as unknown as HttpRequestOptions))
+}
+
 // --- the client --------------------------------------------------------------------------
 
 export class Request {
   static __baseUrl = ''
 
   static request<T = any>(options: RequestOptions = {}): Promise<T> {
+    if (options && typeof options === 'object' && options.raw === true) return rawCall(options) as Promise<T>
     const token = storedToken()
     const fixed: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -347,14 +376,7 @@ export class Request {
     } catch {}
     try {
       const token = storedToken()
-      if (!token) return ''
-      const raw = tokenPayloadText(token)
-      const payload = asRecord(raw ? parseJsonLenient(raw) : {}) ?? {}
-      for (const field of ['userId', 'sub', 'id', 'user_id']) {
-        const v = tokenPayloadId(payload, raw, field)
-        if (v) return v
-      }
-      return ''
+      return token ? tokenUserId(token) : ''
     } catch (e) {
       log.warn('解析token失败', errorText(e))
       return ''

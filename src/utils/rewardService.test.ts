@@ -47,6 +47,29 @@ describe('fetching', () => {
   })
 })
 
+describe('the reward account and its records', () => {
+  it.each<[string, () => Promise<unknown> | null, string, string, Record<string, string>, unknown]>([
+    ['the account', () => RewardService.fetchRewardAccount(), 'GET', '/api/marketing/reward-account/me', {}, undefined],
+    ['a page of records', () => RewardService.fetchRewardRecords({ page: 2, limit: 20, dispatchMethod: 'ACCOUNT' }), 'GET', '/api/marketing/reward-record/me/list', { page: '2', limit: '20', dispatchMethod: 'ACCOUNT' }, undefined],
+    ['one claim, its long id exact', () => RewardService.claimRewardRecord('5200000000000000001'), 'POST', '/api/marketing/reward-record/claim/5200000000000000001', {}, {}],
+    ['a batch claim', () => RewardService.claimRewardRecords(['1', '2']), 'POST', '/api/marketing/reward-record/claim/batch', {}, { recordIds: ['1', '2'] }],
+  ])('%s: sends with the session and resolves with the reply', async (_name, call, method, path, query, body) => {
+    signIn()
+    srv.script(method, path, { json: ok({ availableBalance: '1.50' }) })
+    await expect(call()).resolves.toEqual(ok({ availableBalance: '1.50' }))
+    const req = srv.last(method, path)!
+    expect(req.query).toEqual(query)
+    if (body !== undefined) expect(req.json).toEqual(body)
+    expect(req.headers.authorization).toMatch(/^Bearer /)
+  })
+
+  it('a claim of an id that could reach another endpoint sends nothing', () => {
+    expect(RewardService.claimRewardRecord('../x')).toBeNull()
+    expect(RewardService.claimRewardRecord('')).toBeNull()
+    expect(srv.requests).toHaveLength(0)
+  })
+})
+
 describe('answers', () => {
   it('a credited reward is acknowledged without a toast; a failure shows one and gives false', async () => {
     await expect(RewardService.handleImmediateClaim(reward({ status: 'CREDITED' }))).resolves.toBe(true)

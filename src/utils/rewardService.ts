@@ -2,8 +2,9 @@
 // answer to a reward popup (claim now, acknowledge, keep for later), and routing a notice to
 // a display when the reward queue has none of its own.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { Request, type CallOptions } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { type Rec, replyOk, type SuccessRule, isRec } from '@/utils/wire'
 import { toast } from '@/utils/toast'
@@ -49,6 +50,27 @@ const hasRewardId = (r: Partial<Reward> | null | undefined) => !!r && r.rewardId
 const isPending = (r: Partial<Reward>) => (r.status || 'PENDING') === 'PENDING'
 
 export class RewardService {
+  /** the current user's reward account (balance) */
+  static fetchRewardAccount(): Promise<unknown> {
+    return Request.request({ url: '/api/marketing/reward-account/me', method: 'GET' })
+  }
+
+  /** one page of the current user's reward records; the query holds page, limit and filters */
+  static fetchRewardRecords(query: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
+    return Request.get('/api/marketing/reward-record/me/list', query, options)
+  }
+
+  /** claims one reward record; null (nothing sent) when the id is no plain id */
+  static claimRewardRecord(recordId: unknown): Promise<unknown> | null {
+    const path = idPath`/api/marketing/reward-record/claim/${recordId}`
+    return path ? Request.request({ url: path, method: 'POST' }) : null
+  }
+
+  /** claims several reward records at once */
+  static claimRewardRecords(recordIds: unknown[]): Promise<unknown> {
+    return Request.request({ url: '/api/marketing/reward-record/claim/batch', method: 'POST', data: { recordIds } })
+  }
+
   static async fetchPendingRewards(): Promise<Reward[]> {
     try {
       if (!Request.isSessionValid()) return []

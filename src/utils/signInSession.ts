@@ -3,25 +3,13 @@
 // person's phone) would make the whole app act for the wrong user: a token for a different
 // user first drops that record and `userId`.
 import { runtime } from '@/runtime'
-import { Request, tokenPayloadId, tokenPayloadText } from '@/utils/request'
+import { Request, tokenUserId } from '@/utils/request'
 import { idText, isRec, type Rec } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { usableToken } from '@/utils/signInReply'
 
 function asRecord(v: unknown): Rec | null {
   return isRec(v) ? v : null
-}
-
-/** The user id a token names (`userId`, `sub`, `id`, `user_id`), or "". */
-export function userIdOfToken(token: string): string {
-  const raw = typeof token === 'string' ? tokenPayloadText(token) : ''
-  if (!raw) return ''
-  const payload = asRecord(parseJsonLenient(raw)) ?? {}
-  for (const field of ['userId', 'sub', 'id', 'user_id']) {
-    const id = tokenPayloadId(payload, raw, field)
-    if (id) return id
-  }
-  return ''
 }
 
 function storedIds(): string[] {
@@ -46,7 +34,7 @@ function storedIds(): string[] {
 export function storeSignInToken(token: unknown, replyUserId?: unknown): boolean {
   const t = usableToken(token)
   if (!t) return false
-  const newId = userIdOfToken(t) || idText(replyUserId)
+  const newId = tokenUserId(t) || idText(replyUserId)
   if (newId && storedIds().some((id) => id !== newId)) {
     try {
       runtime.storage.remove('userInfo')

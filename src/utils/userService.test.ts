@@ -111,6 +111,24 @@ describe('login-state check', () => {
 })
 
 describe('ids and account calls', () => {
+  it('the server reply for the signed-in user comes as it came and is not stored', async () => {
+    signIn()
+    srv.script('GET', '/api/users/current', { json: ok({ id: '42', role: 'LEVEL_3' }) })
+    await expect(UserService.fetchServerUserReply()).resolves.toEqual(ok({ id: '42', role: 'LEVEL_3' }))
+    expect(srv.last('GET', '/api/users/current')!.headers.authorization).toMatch(/^Bearer /)
+    expect(storedUser()).toBe('')
+  })
+
+  it("a user's record by id, silent when asked; an id that could reach another endpoint sends nothing", async () => {
+    signIn()
+    srv.script('GET', '/api/users/:id', { status: 500, json: { message: '用户服务繁忙' } })
+    await expect(UserService.fetchUserReply('1860000000000000001', { silent: true })).rejects.toMatchObject({ statusCode: 500 })
+    expect(srv.last('GET', '/api/users/1860000000000000001')).toBeDefined()
+    expect(UserService.fetchUserReply('../current')).toBeNull()
+    expect(srv.requests).toHaveLength(1)
+    expect(sim.script.callsOf('ui.showToast')).toEqual([])
+  })
+
   it('lists each id of the current user once, in first-seen order', () => {
     runtime.storage.set('userInfo', { id: '7' })
     runtime.storage.set('userId', '7')

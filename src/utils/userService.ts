@@ -3,13 +3,14 @@
 // push registration members (thin calls into push/deviceRegistration). All static; nothing throws to
 // the caller except the account calls, which hand the HTTP client's rejection on.
 import { runtime } from '@/runtime'
-import { Request, type RequestOptions } from '@/utils/request'
+import { Request, tokenUserId, type CallOptions, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { idText, isRec, type Rec, codeOk, replyOk } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
+import { idPath } from '@/utils/safeId'
 import { meaningfulText, readJsonFieldText, usableToken, type WechatOpenIdLookup, type WechatProfile } from '@/utils/signInReply'
-import { storeSignInToken, userIdOfToken } from '@/utils/signInSession'
+import { storeSignInToken } from '@/utils/signInSession'
 import { AppPushRegistration } from '@/utils/push/deviceRegistration'
 import { mqttService } from '@/utils/mqttService'
 import { emitLogout } from '@/utils/logoutEvent'
@@ -248,6 +249,17 @@ export class UserService {
     const user = await UserService.getCurrentUser(true)
     if (user) writeKey(USER_INFO_KEY, user)
     return user
+  }
+
+  /** the server's reply for the signed-in user, as it came; stores nothing */
+  static fetchServerUserReply(): Promise<unknown> {
+    return Request.get('/api/users/current')
+  }
+
+  /** a user's record on the server, as it came; null (nothing sent) when the id is no plain id */
+  static fetchUserReply(userId: unknown, options: CallOptions = {}): Promise<unknown> | null {
+    const path = idPath`/api/users/${userId}`
+    return path ? Request.get(path, {}, options) : null
   }
 
   static async getAppAccountProfile(options: Rec = {}): Promise<AppAccountProfile | null> {
@@ -786,7 +798,7 @@ export class UserService {
     if (!token) return false
     const replyId = meaningfulText(readJsonFieldText(text, 'userId')) || meaningfulText(readJsonFieldText(text, 'id'))
     if (!storeSignInToken(token, replyId)) return false
-    const userId = replyId || userIdOfToken(token)
+    const userId = replyId || tokenUserId(token)
     if (userId) writeKey('userId', userId)
     writeKey('wechat_openid', openId)
     writeKey('openid', openId)

@@ -3,8 +3,7 @@
 // opens, and the platform's loading indicator with its failures swallowed.
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
-import { idPath, safeId } from '@/utils/safeId'
-import { Request } from '@/utils/request'
+import { safeId } from '@/utils/safeId'
 import { buildPartyView } from '@/utils/partyRecords'
 import { createLogger, type Logger } from '@/utils/logger'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
@@ -146,11 +145,11 @@ export function accountNickname(): string {
 
 /** the user's nickname in one party as the server keeps it; empty when there is none or it cannot be read */
 export async function partyNickname(partyId: string): Promise<string> {
-  const path = idPath`/api/parties/${partyId}/detail`
-  if (!path) return ''
+  const asking = PartyService.fetchPartyDetailReply(partyId, { silent: true })
+  if (!asking) return ''
   try {
     // a prefill that cannot be read is no failure to report: the account's name stays
-    const reply: unknown = await Request.get(path, {}, { silent: true })
+    const reply: unknown = await asking
     if (!JsonTextPicker.codeOk(reply)) return ''
     return buildPartyView(reply).nickname.trim()
   } catch {

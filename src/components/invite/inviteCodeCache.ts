@@ -3,11 +3,11 @@
 // per signed-in user and party, and a logout drops them all: an invite code is private to the
 // member it was made for and must not outlive the session on a shared phone.
 import { Request } from '@/utils/request'
+import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { onLogout } from '@/utils/logoutEvent'
 
 export const INVITE_CODE_FRESH_MS = 300000
-export const PREVIEW_PATH = '/api/invitations/preview'
 const PREVIEW_TIMEOUT_MS = 15000
 
 export interface InviteCodeEntry {
@@ -52,12 +52,7 @@ export function inviteCodeOfReply(reply: unknown): string {
  * reply holds none. Rejects as the request does (which reports its own failures).
  */
 export async function fetchAppInviteCode(partyId: string): Promise<string> {
-  const reply: unknown = await Request.request({
-    url: PREVIEW_PATH,
-    method: 'POST',
-    data: { partyId, inviteChannel: 'app', previewOnly: true },
-    timeout: PREVIEW_TIMEOUT_MS,
-  })
+  const reply: unknown = await InvitationLinkService.previewInvitation({ partyId, inviteChannel: 'app', previewOnly: true }, PREVIEW_TIMEOUT_MS)
   const code = inviteCodeOfReply(reply)
   if (code) inviteCodeCache.store(partyId, code)
   return code

@@ -3,8 +3,7 @@
 // the user to paste it into a browser and install what it fetches, so a plain-http or any
 // other kind of address from the reply is treated as no link at all.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { Request } from '@/utils/request'
-import { queryText, safeId } from '@/utils/safeId'
+import { safeId } from '@/utils/safeId'
 
 export interface VersionInfo {
   version: string
@@ -12,9 +11,6 @@ export interface VersionInfo {
   apkUrl: string
   qrcodeUrl: string
 }
-
-export const LATEST_PATH = '/api/app/version/latest'
-export const DETAIL_PATH = '/api/app/version/detail'
 
 export function emptyVersionInfo(): VersionInfo {
   return { version: '', releaseNotes: '', apkUrl: '', qrcodeUrl: '' }
@@ -49,8 +45,3 @@ export function parseVersionResp(resp: unknown, current: VersionInfo): VersionIn
   }
 }
 
-/** the reply of the version the route names, or of the latest Android release */
-export function fetchVersion(versionId: string): Promise<unknown> {
-  const path = versionId ? `${DETAIL_PATH}?${queryText({ versionId })}` : `${LATEST_PATH}?${queryText({ platform: 'android' })}`
-  return Request.request({ url: path, method: 'GET', silent: true })
-}

@@ -1,5 +1,5 @@
-// The activation page's own rules: what the code field keeps, the two requests (each names the
-// current user besides the token), and how their replies read. Replies are read from their
+// The activation page's own rules: what the code field keeps, where its two requests go, and
+// how their replies read. Replies are read from their
 // text: the first "code" decides, and only 200 and 0 mean success.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
@@ -84,12 +84,6 @@ export function buildActivationPreview(reply: unknown): ActivationPreview {
   }
 }
 
-/** a preview or verify request; rejects as the request does */
-export function postActivation(path: string, code: string): Promise<unknown> {
-  const body = { activationCode: code }
-  const header = { ...Request.getHeaders(path, body), 'X-Current-User-Id': Request.getCurrentUserId() }
-  return Request.request({ url: path, method: 'POST', data: body, header })
-}
 
 /** the party a verify reply names: the first digits-only `partyId`, else `data.partyId` */
 export function partyIdOfVerify(reply: unknown): string {

@@ -3,10 +3,11 @@
 // gives a neutral value on failure; sums of money are added in whole fen.
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
+import { PaymentService } from '@/utils/paymentService'
+import { RewardService } from '@/utils/rewardService'
 import { AvatarHelper, DEFAULT_AVATAR } from '@/utils/avatarHelper'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { idPath } from '@/utils/safeId'
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
 import { isRec, type Rec, replyOk } from '@/utils/wire'
@@ -71,9 +72,9 @@ export async function fetchUserAvatar(): Promise<string> {
     let a = avatarOf(storedUser())
     if (!a) a = avatarOf(await UserService.getCurrentUserInfo({ silent: true }))
     if (!a) {
-      const path = idPath`/api/users/${runtime.storage.get('userId')}`
-      if (!path) return DEFAULT_AVATAR
-      const reply = await Request.get(path, {}, SILENT)
+      const asking = UserService.fetchUserReply(runtime.storage.get('userId'), SILENT)
+      if (!asking) return DEFAULT_AVATAR
+      const reply = await asking
       a = JsonTextPicker.pickFirst(reply, ['avatar', 'avatarUrl'])
     }
     return a ? AvatarHelper.formatAvatarUrl(a) : DEFAULT_AVATAR
@@ -108,7 +109,7 @@ export async function loadMemberInfo(): Promise<Rec | null | 'keep'> {
   if (!signedIn()) return null
   if (!Request.getCurrentUserId()) return 'keep'
   try {
-    const reply = await Request.get(MEMBER_INFO_PATH, {}, SILENT)
+    const reply = (await PaymentService.fetchMemberInfo(SILENT)) as Rec
     if (replyOk(reply, { text: true })) return isRec(reply.data) ? reply.data : null
     if (codeIs(reply, 401) || codeIs(reply, 403)) return 'keep'
     return null
@@ -160,8 +161,8 @@ export async function loadAccountBalances(): Promise<{ account: string; reward: 
     const userId = signedIn() ? Request.getCurrentUserId() : ''
     if (!userId) return none
     const [records, account] = await Promise.allSettled([
-      Request.get(REWARD_RECORDS_PATH, { dispatchMethod: 'ACCOUNT', page: 1, limit: REWARD_PAGE_LIMIT }, SILENT),
-      Request.get(MEMBER_ACCOUNT_PATH, { userId }, SILENT),
+      RewardService.fetchRewardRecords({ dispatchMethod: 'ACCOUNT', page: 1, limit: REWARD_PAGE_LIMIT }, SILENT),
+      PaymentService.fetchMemberAccount(userId, SILENT),
     ])
     return {
       account: account.status === 'fulfilled' ? readAccountBalance(account.value) : '0.00',
@@ -183,7 +184,7 @@ export async function checkNewRecords(): Promise<NewRecordFlags | 'keep'> {
   const off = { account: false, reward: false }
   if (!signedIn()) return off
   try {
-    const reply = await Request.get(NEW_RECORDS_PATH, {}, SILENT)
+    const reply = await PaymentService.fetchNewAccountRecords(SILENT)
     if (!replyOk(reply, { text: true })) return 'keep'
     const data = (reply as Rec).data
     const on = (key: string) => JsonTextPicker.pickStr(data, key) === 'true'

@@ -3,10 +3,9 @@
 // query or the server are checked before they go into a route, and encoded there.
 import { parsePageUrl } from '@/runtime'
 import { RouteTable } from '@/config/AppConfig'
-import { Request } from '@/utils/request'
 import { safeId, queryText } from '@/utils/safeId'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
-import { participationJoined, participationPath } from '@/utils/services/InvitationLinkService'
+import { InvitationLinkService, participationJoined } from '@/utils/services/InvitationLinkService'
 import { partyDetailUrl } from '../party-invite-receiver/invitationLanding'
 
 export const LANDING_ROUTE = '/pages/party-invite-receiver/party-invite-receiver'
@@ -115,10 +114,10 @@ export function buildInvitePartyPreview(record: Record<string, unknown>): PartyP
  * made. On submit a code of 200 with `"data":true` does not count.
  */
 export async function isPartyMember(partyId: string, userId: string, dataTrueCounts: boolean): Promise<boolean | null> {
-  const path = participationPath(partyId, userId)
-  if (!path) return null
+  const asking = InvitationLinkService.fetchParticipation(partyId, userId)
+  if (!asking) return null
   try {
-    const reply: unknown = await Request.request({ url: path, method: 'GET' })
+    const reply: unknown = await asking
     return participationJoined(reply, dataTrueCounts)
   } catch {
     return null

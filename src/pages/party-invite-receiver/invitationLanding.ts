@@ -1,7 +1,7 @@
 // The landing page's own rules: which query it takes, how it reads the invitation and the
 // party's start, and what its join sends. Ids from the query are checked where they enter
 // and encoded wherever they go into a URL.
-import { Request } from '@/utils/request'
+import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { safeId, queryText } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
@@ -13,7 +13,6 @@ export const DEFAULT_CHANNEL = 'wxfriend'
 export const DEFAULT_COVER = '/static/images/default-cover.png'
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
 export const NO_TIME = '时间待定'
-const INFO_PATH = '/api/parties/invitation-info'
 
 export interface LandingQuery {
   partyId: string
@@ -83,7 +82,7 @@ export function readInvitationReply(reply: unknown): InvitationView | null {
 
 /** rejects when the request fails, resolves null for an invitation that cannot be shown */
 export async function fetchInvitation(q: LandingQuery): Promise<InvitationView | null> {
-  const reply: unknown = await Request.request({ url: `${INFO_PATH}?${invitationInfoQuery(q)}`, method: 'GET' })
+  const reply: unknown = await InvitationLinkService.fetchInvitationInfo(invitationInfoQuery(q))
   return readInvitationReply(reply)
 }
 

@@ -1,12 +1,10 @@
 // The invite-friends page's SMS requests: the server composes the invitation text (with an
 // invite code bound to the number) and sends it; the app only shows the text and relays the code.
-import { Request } from '@/utils/request'
+import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { isRec, replyOk, type Rec } from '@/utils/wire'
 
-export const SMS_PREVIEW_PATH = '/api/invitations/sms/preview'
-export const SMS_SEND_PATH = '/api/invitations/sms'
 const TIMEOUT_MS = 15000
 
 export type SmsPreviewAnswer = { ok: true; text: string; inviteCode: string } | { ok: false; message: string }
@@ -51,22 +49,12 @@ export function readSmsPreview(reply: unknown, fallback: FallbackParts): SmsPrev
 
 /** rejects as the request does */
 export async function requestSmsPreview(partyId: string, phoneNumber: string, fallback: FallbackParts): Promise<SmsPreviewAnswer> {
-  const reply: unknown = await Request.request({
-    url: SMS_PREVIEW_PATH,
-    method: 'POST',
-    data: { partyId, type: 'SMS', phoneNumber },
-    timeout: TIMEOUT_MS,
-  })
+  const reply: unknown = await InvitationLinkService.previewSmsInvitation(partyId, phoneNumber, TIMEOUT_MS)
   return readSmsPreview(reply, fallback)
 }
 
 /** "" when the server sent it, else its message or "短信发送失败"; rejects as the request does */
 export async function sendSmsInvitation(partyId: string, phoneNumber: string, inviteCode: string): Promise<string> {
-  const reply: unknown = await Request.request({
-    url: SMS_SEND_PATH,
-    method: 'POST',
-    data: { partyId, phoneNumber, inviteCode },
-    timeout: TIMEOUT_MS,
-  })
+  const reply: unknown = await InvitationLinkService.sendSmsInvitation(partyId, phoneNumber, inviteCode, TIMEOUT_MS)
   return JsonTextPicker.codeOk(reply) ? '' : messageOf(reply) || '短信发送失败'
 }

@@ -1,8 +1,8 @@
 // What the chat's input and message actions need of the chat page: its identity and list,
 // and the page helpers for message keys, self detection, sender records and scrolling.
 // The page is the host; tests hand in a plain object of the same shape.
-import { Request } from '@/utils/request'
-import { safeParseJson, type ListedMessage } from './services/ChatMessage'
+import { ChatMessageService } from './services/ChatMessageService'
+import type { ListedMessage } from './services/ChatMessage'
 import type { Rec } from '@/utils/wire'
 
 export interface ChatHost {
@@ -27,7 +27,7 @@ export const SEND_PATH = '/api/chat/messages'
 
 /** a POST through the shared client whose reply keeps long ids exact */
 export function chatPost(path: string, body: unknown): Promise<unknown> {
-  return Request.request({ url: path, method: 'POST', data: body, dataType: 'text', decodeText: safeParseJson })
+  return ChatMessageService.post(path, body)
 }
 
 

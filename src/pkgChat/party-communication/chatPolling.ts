@@ -4,9 +4,7 @@
 // are merged without duplicates in message order, or held back in a counted buffer while the
 // user reads older ones. The cursor is only ever a server id: a local "temp_"/"ws_" record has
 // nothing after it on the server, and polling after it would lose messages.
-import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import { idPath } from '@/utils/safeId'
 import { ChatMessageService } from './services/ChatMessageService'
 import type { ListedMessage } from './services/ChatMessage'
 import { compareMessageTime, dedupeSort, getMessageId, isLocalId, lastServerId, mergeNewer, processMessages, senderIdOf } from './messageOrder'
@@ -135,8 +133,7 @@ export const pollingMethods = {
       const cursor = this._lastMessageId || lastServerId(this.messages)
       if (!cursor || cursor === 'null') {
         try {
-          const path = idPath`/api/chat/messages/room/${this.roomId}/latest`
-          const reply = path ? await Request.get(path, { size: 1 }) : null
+          const reply = await ChatMessageService.fetchLatestReply(this.roomId, 1)
           const data = isRec(reply) && Array.isArray(reply.data) ? reply.data : []
           const last = data.length ? idText(data[data.length - 1]?.id) : ''
           if (last && !isLocalId(last)) {

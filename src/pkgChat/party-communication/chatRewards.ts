@@ -2,7 +2,7 @@
 // popup, one after another: a reward that finds the popup open waits its turn, so none of a
 // poll's rewards is lost, and each is acknowledged when the user closes its popup. A reward
 // that a later poll brings again while it waits or shows is not queued twice.
-import { Request } from '@/utils/request'
+import { RewardService } from '@/utils/rewardService'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { type Rec, errorText } from '@/utils/wire'
@@ -122,14 +122,10 @@ export function handlePendingRewards(host: RewardHost, rewards: unknown): void {
 }
 
 export async function acknowledgeReward(id: unknown): Promise<void> {
-  const path = idPath`/api/marketing/rewards/acknowledge/${id}`
-  if (!path) return
-  try {
-    const res = await Request.request({ url: path, method: 'POST', data: {} })
-    log.log('奖励已确认:', res?.code ?? '')
-  } catch (e) {
-    log.warn('奖励确认失败:', errorText(e))
-  }
+  // an id that could reach another endpoint is not acknowledged at all
+  if (!idPath`/api/marketing/rewards/acknowledge/${id}`) return
+  // never rejects; a refusal is logged by the service
+  if (await RewardService.acknowledgeReward(id)) log.log('奖励已确认')
 }
 
 /** the shown reward is done with: acknowledged, and the next one follows after a moment */

@@ -2,7 +2,8 @@
 // (stored, looked up or created), the current user, `initChat`, and what each page hook starts
 // and stops. Polling runs from the first show or load that knows a room until unload.
 import { runtime } from '@/runtime'
-import { Request, tokenPayloadText } from '@/utils/request'
+import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { PartyService } from '@/utils/partyService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
@@ -77,32 +78,15 @@ export function readChatQuery(query: unknown): ChatEntry {
   }
 }
 
-function readStored(key: string): unknown {
-  try {
-    return runtime.storage.get(key)
-  } catch {
-    return ''
-  }
-}
-
 function storeUserId(id: string): void {
   try {
     runtime.storage.set('userId', id)
   } catch {}
 }
 
-/** the signed-in user's id from the stored record, the stored id or the session token */
+/** the signed-in user's id, written back under `userId` for the pages that read it there */
 export function resolveCurrentUserId(): string {
-  const fromInfo = safeId(JsonTextPicker.pickStr(readStored('userInfo'), 'id'))
-  if (fromInfo) {
-    storeUserId(fromInfo)
-    return fromInfo
-  }
-  const stored = readStored('userId')
-  if (typeof stored === 'string' && safeId(stored)) return safeId(stored)
-  const token = Request.getToken()
-  const fromToken = token ? safeId(JsonTextPicker.pickStr(tokenPayloadText(token), 'sub')) : ''
-  const id = fromToken || safeId(Request.getCurrentUserId())
+  const id = safeId(currentUserId())
   if (id) storeUserId(id)
   return id
 }

@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { settings } from '@/config/settings'
 import { Request } from '@/utils/request'
-import { PartyService } from '@/utils/partyService'
+import { currentUserId as whoAmI } from '@/utils/currentUser'
 import { AvatarHelper } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
@@ -87,7 +87,7 @@ export function albumUploadAddress(body: unknown): string {
 }
 
 function uploaderId(currentUserId: string): string {
-  return currentUserId || PartyService.getUserIdFromToken() || ''
+  return currentUserId || whoAmI()
 }
 
 /** uploads one album picture; resolves with its absolute address */

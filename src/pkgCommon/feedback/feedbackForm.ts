@@ -4,10 +4,9 @@
 // submission instead of going out as a path on this phone.
 import { PartyService } from '@/utils/partyService'
 import { resolveImageUrl } from '@/utils/imageUtils'
-import { Request } from '@/utils/request'
+import { AccountService } from '@/utils/accountService'
 import { LENIENT, replyOk } from '@/utils/wire'
 
-export const FEEDBACK_PATH = '/api/users/feedback/report'
 export const MAX_IMAGES = 6
 export const MAX_CONTENT = 8000
 export const SUBMIT_FAILED = '提交失败'
@@ -110,7 +109,7 @@ export function reportAccepted(reply: unknown): boolean {
 
 /** sends the report; rejects with the server's message (or "提交失败") when it is refused */
 export async function submitFeedback(f: FeedbackFields): Promise<void> {
-  const reply = await Request.post(FEEDBACK_PATH, feedbackBodyText(f))
+  const reply = await AccountService.submitFeedback(feedbackBodyText(f))
   if (reportAccepted(reply)) return
   const message = (reply as Record<string, unknown> | null)?.message
   throw new Error(message === undefined || message === null || message === '' ? SUBMIT_FAILED : String(message))

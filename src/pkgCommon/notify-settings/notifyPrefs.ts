@@ -100,17 +100,6 @@ export function qrcodeUrlOf(reply: unknown): string {
   return firstText(reply, 'qrcodeUrl')
 }
 
-/** the stored user record's id: the first "id", else the first "userId", quoted or bare */
-export function userIdOfRecord(record: unknown): string {
-  const text = JsonTextPicker.toString(record)
-  for (const key of ['id', 'userId']) {
-    const m = new RegExp(`"${key}"\\s*:\\s*(?:"([^"]*)"|([^,}\\]]*))`).exec(text)
-    const v = m ? (m[1] ?? m[2] ?? '').trim() : ''
-    if (v && v !== 'null') return v
-  }
-  return ''
-}
-
 /** a bind reply: success by its plain text, else its first code number and "msg" */
 export function bindReply(reply: unknown): { ok: true } | { ok: false; code: number; message: string } {
   const text = JsonTextPicker.toString(reply)

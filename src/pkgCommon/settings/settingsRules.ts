@@ -2,15 +2,13 @@
 // update address may be opened, and the reset of every page guide.
 import { runtime } from '@/runtime'
 import { settings } from '@/config/settings'
-import { Request } from '@/utils/request'
+import { AppVersionService } from '@/utils/appVersionService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { allowedHttpsUrl } from '@/utils/webAddress'
 import { createLogger } from '@/utils/logger'
 import { replyOk } from '@/utils/wire'
 
 const log = createLogger('SettingsPage')
-
-export const VERSION_CHECK_PATH = '/api/app/version/check'
 
 export interface DeleteAccountModal {
   show: boolean
@@ -69,7 +67,7 @@ export async function checkAppUpdate(version: string): Promise<VersionCheckResul
     if (String(runtime.device.systemInfo().osName || '').toLowerCase() === 'ios') platform = 'ios'
   } catch {}
   try {
-    return readVersionCheck(await Request.get(VERSION_CHECK_PATH, { platform, version: version || '' }, { silent: true }))
+    return readVersionCheck(await AppVersionService.checkVersion(platform, version || ''))
   } catch {
     return { ok: false, hasUpdate: false, updateUrl: '' }
   }

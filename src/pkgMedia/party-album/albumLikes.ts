@@ -2,10 +2,9 @@
 // set over the cell), the optimistic toggle with its roll-back, the liked set across parties,
 // and deletion by the party's creator and organisers.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
+import { AlbumService } from '@/pkgShared/services/AlbumService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { createLogger } from '@/utils/logger'
-import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import type { AlbumPhoto } from './albumRecords'
 import { firstContainer, leadingInt } from './replyText'
@@ -62,7 +61,6 @@ export interface LikeHost extends LikeState {
 /** the optimistic like or unlike; the server's values when it accepts, the old ones when not */
 export async function toggleLike(host: LikeHost, cell: Cell): Promise<void> {
   const id = cell.id
-  const path = idPath`/api/photos/${id}/`
   if (!id || host.processingLikes.includes(id)) return
   if (!host.token || !host.userId) {
     toast('请先登录', 'none', 2000)
@@ -75,8 +73,9 @@ export async function toggleLike(host: LikeHost, cell: Cell): Promise<void> {
   setLikedOverride(host, id, optimistic.liked)
   setCountOverride(host, id, optimistic.count)
   try {
-    if (!path) throw new Error('照片ID无效')
-    const reply = await Request.request({ url: `${path}${was ? 'unlike' : 'like'}`, method: 'POST' })
+    const sending = AlbumService.setPhotoLiked(id, !was)
+    if (!sending) throw new Error('照片ID无效')
+    const reply = await sending
     if (!JsonTextPicker.codeOk(reply)) throw new Error('refused')
     // an answer without the fields keeps what the screen already shows
     const data = firstContainer(reply, 'data')
@@ -136,7 +135,8 @@ export interface LikedSetHost extends LikeHost {
   redirectToLogin(): void
 }
 
-const LIKED_QUERY = { page: 1, size: 1000, liked: true, orderBy: 'uploadTime', sort: 'desc' }
+// the liked set is read in one page; a liked photo beyond it gets its mark from its own record
+const LIKED_SET_SIZE = 1000
 
 /** the viewer's liked set across parties; any failure leaves it empty */
 export async function loadLikedPhotos(host: LikedSetHost): Promise<void> {
@@ -145,10 +145,10 @@ export async function loadLikedPhotos(host: LikedSetHost): Promise<void> {
     return
   }
   try {
-    let reply: unknown = await Request.get('/api/photos/liked', LIKED_QUERY)
+    let reply: unknown = await AlbumService.fetchLikedPhotos(1, LIKED_SET_SIZE)
     if (!JsonTextPicker.codeOk(reply) && JsonTextPicker.pickStr(reply, 'code') === '401') {
       if (!host.refreshToken()) return host.redirectToLogin()
-      reply = await Request.get('/api/photos/liked', LIKED_QUERY)
+      reply = await AlbumService.fetchLikedPhotos(1, LIKED_SET_SIZE)
       if (!JsonTextPicker.codeOk(reply) && JsonTextPicker.pickStr(reply, 'code') === '401') return host.redirectToLogin()
     }
     if (JsonTextPicker.codeOk(reply)) {
@@ -158,10 +158,7 @@ export async function loadLikedPhotos(host: LikedSetHost): Promise<void> {
       return
     }
     if (JsonTextPicker.pickStr(reply, 'code') === '404') {
-      await Request.request({
-        url: '/api/photos/liked/init', method: 'POST',
-        header: { 'Content-Type': 'application/json', Authorization: `Bearer ${host.token}` },
-      }).catch(() => undefined)
+      await AlbumService.initLikedPhotos(host.token).catch(() => undefined)
     }
     host.likedPhotos.splice(0)
   } catch (e) {
@@ -186,15 +183,10 @@ export interface DeleteHost {
 async function sendDelete(host: DeleteHost, photoId: string): Promise<string> {
   host.refreshToken()
   if (!host.token) return '未登录或登录已过期'
-  const path = idPath`/api/parties/${host.partyId}/photos/${photoId}`
-  if (!path) return '删除失败：无法获取照片ID'
+  const sending = AlbumService.deletePhoto(host.partyId, photoId, { token: host.token, userId: host.userId }, DELETE_TIMEOUT_MS)
+  if (!sending) return '删除失败：无法获取照片ID'
   try {
-    const res = await runtime.http.request({
-      url: Request.getBaseUrl() + path,
-      method: 'DELETE',
-      timeout: DELETE_TIMEOUT_MS,
-      header: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/json', 'X-User-Id': host.userId },
-    })
+    const res = await sending
     const status = Number(res.statusCode)
     // any 2xx is a deletion done, 204 included
     if (status >= 200 && status <= 299) return ''

@@ -2,9 +2,8 @@
 // the party type (with custom types) and the participant limit (with locked options), and
 // the two upgrade prompts that lead to the membership page. The page decides no limit itself.
 import { runtime } from '@/runtime'
-import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import type { CreateLimits, ParticipantOption, PartyType } from '@/utils/partyService'
+import { PartyService, type CreateLimits, type ParticipantOption, type PartyType } from '@/utils/partyService'
 import { replyOk } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 import { openPage } from '@/utils/openPage'
@@ -106,9 +105,9 @@ async function showPrompt(p: Prompt): Promise<void> {
 // --- server loads --------------------------------------------------------------------------
 
 /** the `data` of a reply whose code is the number 200; undefined otherwise (logged) */
-async function load(url: string): Promise<{ data: unknown } | undefined> {
+async function load(url: string, ask: () => Promise<unknown>): Promise<{ data: unknown } | undefined> {
   try {
-    const reply = (await Request.request({ url, method: 'GET' })) as { code?: unknown; data?: unknown } | null
+    const reply = (await ask()) as { code?: unknown; data?: unknown } | null
     if (reply && replyOk(reply)) return { data: reply.data }
     log.warn('加载失败:', url, reply?.code)
   } catch (e) {
@@ -120,7 +119,7 @@ async function load(url: string): Promise<{ data: unknown } | undefined> {
 export async function loadPartyTypes(s: ChoiceState): Promise<void> {
   s.loadingTypes = true
   try {
-    const r = await load('/api/party-types/my')
+    const r = await load('/api/party-types/my', PartyService.fetchMyPartyTypes)
     if (r) s.partyTypes = Array.isArray(r.data) ? (r.data as PartyTypeRecord[]) : []
   } finally {
     s.loadingTypes = false
@@ -128,12 +127,12 @@ export async function loadPartyTypes(s: ChoiceState): Promise<void> {
 }
 
 export async function loadCreateLimits(s: ChoiceState): Promise<void> {
-  const r = await load('/api/party-types/create-limits')
+  const r = await load('/api/party-types/create-limits', PartyService.fetchPartyTypeCreateLimits)
   if (r) s.createLimits = (r.data ?? null) as CreateLimitsRecord | null
 }
 
 export async function loadParticipantOptions(s: ChoiceState): Promise<void> {
-  const r = await load('/api/parties/participant-options')
+  const r = await load('/api/parties/participant-options', PartyService.fetchParticipantOptions)
   if (r) s.participantOptions = (r.data ?? null) as ChoiceState['participantOptions']
 }
 
@@ -190,7 +189,7 @@ export async function createCustomType(s: ChoiceState, name: string): Promise<vo
   } catch {}
   let reply: { code?: unknown; message?: unknown; data?: unknown } | null
   try {
-    reply = (await Request.request({ url: '/api/party-types', method: 'POST', data: { typeName: name } })) as typeof reply
+    reply = (await PartyService.createPartyType(name)) as typeof reply
   } catch (e) {
     runtime.ui.hideLoading()
     const body = (e as { data?: unknown })?.data as { code?: unknown; message?: unknown } | undefined

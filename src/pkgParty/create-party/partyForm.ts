@@ -4,11 +4,10 @@
 // where the user lands). The page holds the state; these steps read and write it.
 import { runtime } from '@/runtime'
 import type { NavResult } from '@/runtime/types'
-import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { PartyService } from '@/utils/partyService'
-import { idPath } from '@/utils/safeId'
+import { AlbumService } from '@/pkgShared/services/AlbumService'
 import { createLogger } from '@/utils/logger'
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { geocode, regeocode } from '../utils/mapService'
 import { addDays, fullRange, nextAllowedSlot, roundToHalfHour, slotTime, type TimeRange } from './partySchedule'
 import { codeOk } from '@/utils/wire'
@@ -258,42 +257,27 @@ export function isEditSuccess(reply: unknown): boolean {
   return /"success"\s*:\s*(true|1|"1"|"true")/.test(t)
 }
 
-function uploaderId(): string {
-  try {
-    let info: unknown = runtime.storage.get('userInfo')
-    if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    const r = (info && typeof info === 'object' ? info : {}) as Record<string, unknown>
-    return text(pick(r, 'id', 'userId'))
-  } catch {
-    return ''
-  }
-}
-
 const replyOk = (reply: unknown): boolean => /"code":(200|0)\b|"success":true/.test(JSON.stringify(reply ?? null) ?? '')
 
 /** makes sure the party has an album; runs in the background, its outcome only logged */
 export async function initPartyAlbum(partyId: string): Promise<void> {
-  const base = idPath`/api/parties/${partyId}/photos`
-  if (!base) return
+  const init = AlbumService.initAlbum(partyId)
+  if (!init) return
   try {
-    if (replyOk(await Request.request({ url: `${base}/init`, method: 'POST' }))) return
+    if (replyOk(await init)) return
   } catch (e) {
     log.warn('相册初始化失败:', errorMessage(e))
   }
   try {
-    await Request.request({ url: base, method: 'GET' })
+    await AlbumService.fetchAlbum(partyId)
     return
   } catch (e) {
     log.warn('相册不存在，放入占位照片:', errorMessage(e))
   }
   try {
-    await Request.request({
-      url: base,
-      method: 'POST',
-      data: {
-        photoUrl: PLACEHOLDER_PHOTO, thumbnailUrl: PLACEHOLDER_PHOTO, uploaderId: uploaderId(), uploaderName: '系统',
-        uploadTime: new Date().toISOString(), isSystemInit: true,
-      },
+    await AlbumService.addPhotoRecord(partyId, {
+      photoUrl: PLACEHOLDER_PHOTO, thumbnailUrl: PLACEHOLDER_PHOTO, uploaderId: currentUserId(), uploaderName: '系统',
+      uploadTime: new Date().toISOString(), isSystemInit: true,
     })
   } catch (e) {
     log.warn('相册占位照片失败:', errorMessage(e))
@@ -396,7 +380,7 @@ async function submitEdit(p: FormPage, cover: string): Promise<void> {
   markListsForRefresh()
   if (!p.initialAllowChat && f.allowChat) {
     try {
-      await PartyService.getOrCreatePartyChatRoom(p.editPartyId, text(Request.getCurrentUserId()), f.name)
+      await PartyService.getOrCreatePartyChatRoom(p.editPartyId, text(currentUserId()), f.name)
     } catch (e) {
       log.warn('聊天室创建失败，但聚会已保存:', errorMessage(e))
     }

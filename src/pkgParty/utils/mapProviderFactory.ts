@@ -4,8 +4,10 @@
 import { runtime } from '@/runtime'
 import { settings } from '@/config/settings'
 import { environmentUrls, chooseEnvironment } from '@/env'
+import type { HttpResponse } from '@/runtime/types'
 import { createLogger } from '@/utils/logger'
 import { codeOk } from '@/utils/wire'
+import { Request } from '@/utils/request'
 
 const log = createLogger('MapProvider')
 
@@ -84,11 +86,12 @@ export function getProviderStatus(p: MapProviderName): Readonly<ProviderStatus> 
 function tellServer(name: MapProviderName): void {
   void Promise.resolve()
     .then(() =>
-      runtime.http.request({
+      Request.request<HttpResponse>({
         url: `${mapApiBase()}/api/map/provider`,
         method: 'POST',
         data: `provider=${name}`,
         header: mapProxyHeaders('application/x-www-form-urlencoded'),
+        raw: true,
       }),
     )
     .then(

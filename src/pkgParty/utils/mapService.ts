@@ -3,7 +3,8 @@
 // map proxy. A conversion that fails is repeated once with the other provider; nothing here
 // shows anything except the two location-permission dialogs of the picker.
 import { runtime } from '@/runtime'
-import type { PickedLocation } from '@/runtime/types'
+import type { HttpResponse, PickedLocation } from '@/runtime/types'
+import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { callWithFallback, getMapProvider, mapApiBase, mapProxyHeaders, otherProvider, setMapProvider } from './mapProviderFactory'
 import { replyOk } from '@/utils/wire'
@@ -26,7 +27,7 @@ export async function fetchCompat(path: string): Promise<unknown> {
   const url = /^http/.test(path) ? path : `${mapApiBase()}${path}`
   let res
   try {
-    res = await runtime.http.request({ url, method: 'GET', header: mapProxyHeaders(), timeout: TIMEOUT_MS })
+    res = await Request.request<HttpResponse>({ url, method: 'GET', header: mapProxyHeaders(), timeout: TIMEOUT_MS, raw: true })
   } catch (e) {
     const msg = (e as { errMsg?: unknown })?.errMsg
     throw new Error(typeof msg === 'string' && msg ? msg : '请求失败', { cause: e })

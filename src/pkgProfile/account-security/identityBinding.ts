@@ -1,6 +1,6 @@
 // Reading the linked identities and binding WeChat, Alipay or an Apple ID to the signed-in
 // account. Each bind answers what the page toasts; none throws.
-import { Request } from '@/utils/request'
+import { AccountService } from '@/utils/accountService'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
@@ -27,7 +27,7 @@ function text(v: unknown): string {
 
 export async function loadIdentities(): Promise<LinkedIdentity[]> {
   try {
-    return parseIdentityList(await Request.get('/api/auth/identities'))
+    return parseIdentityList(await AccountService.fetchIdentities())
   } catch {
     return []
   }
@@ -41,7 +41,7 @@ export async function bindWechat(): Promise<BindOutcome> {
     const openId = isRec(found) ? text(found.openId) || text(found.openid) : ''
     const unionId = isRec(found) ? text(found.unionId) || text(found.unionid) : ''
     if (!openId && !unionId) return refused('获取微信身份失败')
-    const reply = await Request.post('/api/auth/bind/wechat', { openId, unionId, provider: 'WECHAT_APP' })
+    const reply = await AccountService.bindWechat(openId, unionId)
     return JsonTextPicker.codeOk(reply) ? done : refused(BIND_FAILED)
   } catch (e) {
     log.warn('WeChat bind failed', e instanceof Error ? e.message : '')
@@ -53,7 +53,7 @@ export async function bindAlipay(): Promise<BindOutcome> {
   const auth = await alipayPluginLogin()
   if (!auth.authCode) return refused(auth.unavailable ? UNAVAILABLE_TEXT.alipayBind : auth.error || '支付宝授权失败')
   try {
-    const reply: unknown = await Request.post('/api/auth/bind/alipay', { code: auth.authCode, provider: 'ALIPAY_APP' })
+    const reply: unknown = await AccountService.bindAlipay(auth.authCode)
     if (replyOk(reply, { codes: [200, 0], text: true, veto: true })) return done
     const r = isRec(reply) ? reply : {}
     return refused(text(r.msg) || text(r.message) || BIND_FAILED)
@@ -66,7 +66,7 @@ export async function bindApple(): Promise<BindOutcome> {
   const apple = await appleAuthorisation()
   if (!apple) return refused('Apple 授权失败')
   try {
-    const reply = await Request.post('/api/auth/bind/apple', { identityToken: apple.identityToken, fullName: apple.fullName || '' })
+    const reply = await AccountService.bindApple(apple.identityToken, apple.fullName || '')
     return JsonTextPicker.codeOk(reply) ? done : refused(BIND_FAILED)
   } catch {
     return refused(BIND_FAILED)

@@ -74,6 +74,7 @@ export function createLocationPicker(opts: {
   /** the envelope's `data` on success; null when the proxy found nothing or failed */
   const ask = async (path: string): Promise<unknown> => {
     const ep = await opts.endpoint!()
+    // the runtime sits below the app's Request, so the app hands in the proxy's address and headers
     const res = await opts.http.request({ url: `${ep.baseUrl}${path}`, method: 'GET', header: { ...(ep.headers ?? {}) }, timeout: TIMEOUT_MS })
     const body = res.data as { code?: unknown; data?: unknown } | null
     if (res.statusCode >= 400) throw new Error(`HTTP ${res.statusCode}`)

@@ -3,6 +3,7 @@
 // online every 30000 ms. `UserService` exposes these members under its own name.
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { consentGiven, sessionValid } from './pushGuards'
 import { createLogger } from '@/utils/logger'
@@ -30,20 +31,6 @@ const CLIENT_ID_POLL_MS = 1000
 const CLIENT_ID_POLL_MAX = 30
 
 type Timer = ReturnType<typeof setTimeout>
-
-function currentUserId(): string {
-  let id = ''
-  try {
-    id = Request.getCurrentUserId()
-  } catch {}
-  if (id) return String(id).trim()
-  try {
-    const v: unknown = runtime.storage.get('userId')
-    return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-  } catch {
-    return ''
-  }
-}
 
 export class AppPushRegistration {
   static readonly APP_PUSH_JOB_MIN_INTERVAL_MS = 10000

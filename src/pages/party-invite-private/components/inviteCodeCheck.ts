@@ -1,7 +1,7 @@
 // The server check of an invite code and the record it answers with. The reply is read as
 // the decoded envelope (long ids arrive as exact text), so a "}" or an escaped quote inside a
 // party name cannot cut the data short.
-import { Request } from '@/utils/request'
+import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
@@ -9,8 +9,6 @@ import { createLogger } from '@/utils/logger'
 import { isRec } from '@/utils/wire'
 
 const log = createLogger('InviteCodeInput')
-
-export const VERIFY_CODE_PATH = '/api/invitations/verify-code'
 
 export interface InviteCodeValidation {
   valid: true
@@ -72,7 +70,7 @@ export function readInviteCodeReply(reply: unknown, code: string): InviteCodeVal
 export async function verifyInviteCode(code: string): Promise<InviteCodeValidation | RefusedCode> {
   try {
     const userOpenId = UserService.ensureInviteOpenId()
-    const reply: unknown = await Request.request({ url: VERIFY_CODE_PATH, method: 'POST', data: { inviteCode: code, userOpenId } })
+    const reply: unknown = await InvitationLinkService.verifyInviteCode(code, userOpenId)
     return readInviteCodeReply(reply, code)
   } catch (e) {
     log.warn('invite code check failed', e instanceof Error ? e.message : '')

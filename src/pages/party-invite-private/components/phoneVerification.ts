@@ -1,13 +1,11 @@
 // The phone step's two requests: send an SMS code to the invitation's phone, and check the
 // code the guest typed. Only the invite code and the open id go out; never a phone number.
-import { Request } from '@/utils/request'
+import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { isRec, LENIENT, replyOk } from '@/utils/wire'
 
-export const SEND_CODE_PATH = '/api/invitations/send-verification-code'
-export const CHECK_CODE_PATH = '/api/invitations/verify-verification-code'
 export const NETWORK_TROUBLE = '❌ 网络异常，请稍后重试'
 const VERIFY_TIMEOUT_MS = 15000
 
@@ -26,7 +24,7 @@ function message(reply: Record<string, unknown>): string {
 export async function sendInviteSmsCode(inviteCode: string): Promise<SendOutcome> {
   let reply: unknown
   try {
-    reply = await Request.request({ url: SEND_CODE_PATH, method: 'POST', data: { inviteCode, userOpenId: UserService.ensureInviteOpenId() } })
+    reply = await InvitationLinkService.sendVerificationCode(inviteCode, UserService.ensureInviteOpenId())
   } catch {
     return { sent: false, message: NETWORK_TROUBLE }
   }
@@ -38,10 +36,7 @@ export async function sendInviteSmsCode(inviteCode: string): Promise<SendOutcome
 export async function checkInviteSmsCode(inviteCode: string, verificationCode: string): Promise<CheckOutcome> {
   let reply: unknown
   try {
-    reply = await Request.request({
-      url: CHECK_CODE_PATH, method: 'POST', timeout: VERIFY_TIMEOUT_MS,
-      data: { inviteCode, verificationCode, userOpenId: UserService.ensureInviteOpenId() },
-    })
+    reply = await InvitationLinkService.checkVerificationCode(inviteCode, verificationCode, UserService.ensureInviteOpenId(), VERIFY_TIMEOUT_MS)
   } catch {
     return { right: false, message: NETWORK_TROUBLE }
   }

@@ -7,7 +7,7 @@ const json = { 'content-type': 'application/json' }
 const ROOM = '1900000000000000001'
 const HISTORY = `/api/chat/messages/room/${ROOM}`
 
-const { srv } = useServiceTestEnv({ device: { dom: false }, signedIn: '7' })
+const { srv, toasts } = useServiceTestEnv({ device: { dom: false }, signedIn: '7' })
 
 describe('the message record', () => {
   it('keeps ids of 15 or more digits exact and writes shorter ones out as digits', () => {
@@ -87,5 +87,24 @@ describe('ChatMessageService over loopback', () => {
     expect(srv.last('POST', '/api/chat/messages')!.rawBody).toBe(`{"roomId":"${ROOM}","senderId":"7","content":"/party/a.mp3","type":"AUDIO","duration":4}`)
     await expect(ChatMessageService.sendTextMessage(ROOM, ' 嗨 ', '7')).rejects.toThrow('禁言中')
     expect(srv.last('POST', '/api/chat/messages')!.json).toMatchObject({ content: ' 嗨 ' })
+  })
+})
+
+describe('through the shared client', () => {
+  it('a POST keeps long ids of the reply exact; the newest-messages reply comes as it came', async () => {
+    srv.script('POST', '/api/chat/messages', { headers: json, text: '{"code":200,"data":{"id":1910000000000000123,"content":"hi"}}' })
+    const sent = await ChatMessageService.post('/api/chat/messages', { roomId: ROOM, content: 'hi' })
+    expect((sent as { data: { id: unknown } }).data.id).toBe('1910000000000000123')
+    expect(srv.last('POST', '/api/chat/messages')!.json).toEqual({ roomId: ROOM, content: 'hi' })
+    srv.script('GET', `${HISTORY}/latest`, { json: { code: 200, data: [{ id: 5 }] } })
+    await expect(ChatMessageService.fetchLatestReply(ROOM, 1)).resolves.toEqual({ code: 200, data: [{ id: 5 }] })
+    expect(srv.last('GET', `${HISTORY}/latest`)!.query).toEqual({ size: '1' })
+    expect(ChatMessageService.fetchLatestReply('1/../2', 1)).toBeNull()
+  })
+
+  it('a refused POST rejects and shows the server message', async () => {
+    srv.script('POST', '/api/chat/messages', { status: 500, json: { message: '发送太频繁' } })
+    await expect(ChatMessageService.post('/api/chat/messages', {})).rejects.toMatchObject({ statusCode: 500 })
+    expect(toasts()).toEqual(['发送太频繁'])
   })
 })

@@ -2,6 +2,7 @@
 // toasts, any status answers) so the reply text can be decoded with the long-id rule; sends go
 // through Request. The service keeps nothing between calls.
 import { runtime } from '@/runtime'
+import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
@@ -36,12 +37,13 @@ function messageOf(reply: unknown, fallback: string): string {
 /** the request the service makes itself: any status answers with its body, decoded here */
 export async function direct(path: string, query: Query, repair: boolean): Promise<unknown> {
   const token = Request.getToken()
-  const res = await runtime.http.request({
+  const res = await Request.request<HttpResponse>({
     url: Request.getFullUrl(path),
     method: 'GET',
     data: query,
     header: { Authorization: token ? `Bearer ${token}` : '' },
     dataType: 'text',
+    raw: true,
   })
   const body = res.data
   if (typeof body !== 'string') return body
@@ -137,6 +139,17 @@ export class ChatMessageService {
       log.error('获取新消息失败:', errorText(e))
       throw e
     }
+  }
+
+  /** the room's newest messages through the shared client (toasts and all), the reply as it came */
+  static fetchLatestReply(roomId: unknown, size: number): Promise<any> | null {
+    const path = idPath`/api/chat/messages/room/${roomId}/latest`
+    return path ? Request.get(path, { size }) : null
+  }
+
+  /** a POST through the shared client whose reply keeps long ids exact */
+  static post(path: string, body: unknown): Promise<unknown> {
+    return Request.request({ url: path, method: 'POST', data: body, dataType: 'text', decodeText: safeParseJson })
   }
 
   static fetchNewMessages(roomId: unknown, afterId?: unknown, size?: number): Promise<ChatPollResult> {

@@ -325,6 +325,7 @@ describe('delivery and sending', () => {
     ChatRealtimeService.disableGlobally()
     srv.script('GET', '/api/chat/messages/room/r1', { json: ok([]) })
     srv.script('POST', '/api/chat/messages', { json: { code: 201, data: { id: 300, type: 'TEXT', content: 'hi' } } })
+    Request.setToken('token-naming-nobody')
     const c = begin('r1')
     expect(await c.sendChatMessage('hi')).toBe(false)
     runtime.storage.set('userId', '42')

@@ -4,10 +4,10 @@
 import { runtime } from '@/runtime'
 import type { SocketTask } from '@/runtime/types'
 import { Request } from '@/utils/request'
+import { currentUserId } from '@/utils/currentUser'
 import { createLogger } from '@/utils/logger'
 import { backoffDelay } from '@/utils/backoff'
 import { safeId } from '@/utils/safeId'
-import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { ChatMessageService, direct } from './ChatMessageService'
 import { SEND_OK, extractMessageList, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
@@ -33,18 +33,6 @@ const RECONNECT_WAIT_MS = 3000
 const PROTOCOL_ERROR_WAIT_MS = 500
 const CONNECTION_LOST_WAIT_MS = 2000
 const NOT_FOUND_POLL_MS = 10000
-
-function currentUserId(): string {
-  try {
-    let info: unknown = runtime.storage.get('userInfo')
-    if (typeof info === 'string' && info) info = parseJsonLenient(info)
-    const id = isRec(info) ? idText(info.id) : ''
-    if (id) return id
-    return idText(runtime.storage.get('userId'))
-  } catch {
-    return ''
-  }
-}
 
 export class ChatRealtimeService {
   roomId: string | null = null

@@ -5,8 +5,8 @@
 import { defineComponent } from 'vue'
 import { runtime } from '@/runtime'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { UserService } from '@/utils/userService'
-import { idText, type Rec } from '@/utils/wire'
+import { currentUserId } from '@/utils/currentUser'
+import type { Rec } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { MemberService } from '@/pkgShared/services/MemberService'
 import { hideLoading, showLoading as loading } from '../pageUi'
@@ -34,14 +34,6 @@ async function ask(title: string, content: string): Promise<boolean> {
     return (await runtime.ui.showModal({ title, content })).confirm === true
   } catch {
     return false
-  }
-}
-
-function currentUserId(): string {
-  try {
-    return idText(UserService.getUserInfo()?.id)
-  } catch {
-    return ''
   }
 }
 
