@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callHook, runtimeHooks } from '@/runtime'
 import FeedbackPage from './feedback-submit.vue'
-import { FEEDBACK_PATH } from '@/utils/accountService'
+import { FEEDBACK_PATH } from '@/utils/services/accountService'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 let w: VueWrapper<any> | null = null

@@ -4,7 +4,7 @@
 // submission instead of going out as a path on this phone.
 import { PartyService } from '@/utils/partyService'
 import { resolveImageUrl } from '@/utils/imageUtils'
-import { AccountService } from '@/utils/accountService'
+import { AccountService } from '@/utils/services/accountService'
 import { LENIENT, replyOk } from '@/utils/wire'
 
 export const MAX_IMAGES = 6

@@ -6,7 +6,7 @@ import { until } from '@/test-support/until'
 import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import SettingsPage from './settings.vue'
-import { VERSION_CHECK_PATH } from '@/utils/appVersionService'
+import { VERSION_CHECK_PATH } from '@/utils/services/appVersionService'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
 
 let w: VueWrapper<any> | null = null

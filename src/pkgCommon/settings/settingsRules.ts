@@ -2,7 +2,7 @@
 // update address may be opened, and the reset of every page guide.
 import { runtime } from '@/runtime'
 import { settings } from '@/config/settings'
-import { AppVersionService } from '@/utils/appVersionService'
+import { AppVersionService } from '@/utils/services/appVersionService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { allowedHttpsUrl } from '@/utils/webAddress'
 import { createLogger } from '@/utils/logger'

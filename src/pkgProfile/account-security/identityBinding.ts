@@ -1,6 +1,6 @@
 // Reading the linked identities and binding WeChat, Alipay or an Apple ID to the signed-in
 // account. Each bind answers what the page toasts; none throws.
-import { AccountService } from '@/utils/accountService'
+import { AccountService } from '@/utils/services/accountService'
 import { UserService } from '@/utils/userService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { PlatformBridge } from '@/platform/PlatformBridge'
