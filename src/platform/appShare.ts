@@ -31,7 +31,8 @@ function startIntent(intent: Parameters<typeof runtime.android.startActivity>[0]
   }
 }
 
-function isIos(): boolean {
+/** whether the app runs on iOS (no Android intents there) */
+export function isIos(): boolean {
   try {
     return String(runtime.device.systemInfo().platform || '').toLowerCase() === 'ios'
   } catch {

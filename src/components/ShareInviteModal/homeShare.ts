@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { createLogger } from '@/utils/logger'
-import { ALIPAY_PACKAGE, shareToWechat } from '@/platform/appShare'
+import { ALIPAY_PACKAGE, isIos, shareToWechat } from '@/platform/appShare'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { homeInviteLink, wechatCardPicture } from '@/utils/inviteLinks'
 import { toast } from '@/utils/toast'
@@ -53,14 +53,6 @@ async function copyWithToast(text: string, title: string): Promise<void> {
 function startSend(text: string, extra: { package?: string; chooserTitle?: string } = {}): boolean {
   try {
     return runtime.android.startActivity({ action: SEND, type: 'text/plain', extras: { [EXTRA_TEXT]: text }, ...extra }) === true
-  } catch {
-    return false
-  }
-}
-
-function isIos(): boolean {
-  try {
-    return String(runtime.device.systemInfo().platform || '').toLowerCase() === 'ios'
   } catch {
     return false
   }
