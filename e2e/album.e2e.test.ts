@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { joinWithInviteCode, printedCode } from './session'
+import { backendJson, joinWithInviteCode, printedCode } from './session'
 
 /** signs in through the login page and hands back the session token the app then sends */
 async function signIn(page: Page, phone: string): Promise<string> {
@@ -22,15 +22,6 @@ async function signIn(page: Page, phone: string): Promise<string> {
   return token
 }
 
-async function api(method: string, path: string, token: string, body?: unknown): Promise<any> {
-  const r = await fetch(inject('backendUrl') + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  })
-  return r.json()
-}
-
 async function open(page: Page, route: string): Promise<void> {
   // a fresh load, as typing the address would: the app opens the page its address names
   await page.goto('about:blank')
@@ -47,7 +38,7 @@ describe('the party album', () => {
   it('a member uploads two pictures, likes one and finds it among liked photos; only the creator deletes', async () => {
     const host = await phonePage(browser)
     const hostToken = await signIn(host, phone('137'))
-    const created = await api('POST', '/api/parties', hostToken, { name: '相册之夜', startDate: '2030-05-01', startTime: '19:00', maxParticipants: 10, allowPhotos: 1 })
+    const created = await backendJson(hostToken, 'POST', '/api/parties', { name: '相册之夜', startDate: '2030-05-01', startTime: '19:00', maxParticipants: 10, allowPhotos: 1 })
     const partyId: string = created.data.id
 
     const member = await phonePage(browser)
@@ -70,7 +61,7 @@ describe('the party album', () => {
     await expect.poll(() => member.locator('.pa-cell').count(), { timeout: 20000 }).toBe(2)
 
     // the pictures were compressed on the way: the album's files are JPEGs now
-    const listed = await api('GET', `/api/parties/${partyId}/photos`, memberToken)
+    const listed = await backendJson(memberToken, 'GET', `/api/parties/${partyId}/photos`)
     // the photos are the members' own: served with a member's session, to no one without one
     const served = (r: any, token: string) => fetch(`${inject('backendUrl')}${r.accessUrl}${token ? `?token=${token}` : ''}`)
     const types = await Promise.all(listed.data.records.map(async (r: any) => (await served(r, memberToken)).headers.get('content-type')))
@@ -107,7 +98,7 @@ describe('the party album', () => {
     await host.getByRole('button', { name: '确认' }).or(host.getByRole('button', { name: '确定' })).first().click()
     await host.getByText('照片已删除').first().waitFor()
     await expect.poll(() => host.locator('.pa-cell').count()).toBe(1)
-    expect((await api('GET', `/api/parties/${partyId}/photos`, memberToken)).data.total).toBe(1)
+    expect((await backendJson(memberToken, 'GET', `/api/parties/${partyId}/photos`)).data.total).toBe(1)
     expect(pageErrors).toEqual([])
   }, 120000)
 })

@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { freshPhone, joinWithInviteCode, signInBySms } from './session'
+import { backendText, freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 // the sample hot-pot party, whose chat began yesterday evening
 const HOTPOT_CODE = '135790'
-
-async function api(token: string, method: string, path: string, body?: unknown): Promise<string> {
-  const r = await fetch(inject('backendUrl') + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  })
-  return r.text()
-}
 
 const bubbles = (page: Page) => page.locator('.ml-text').allTextContents()
 
@@ -29,13 +20,13 @@ describe('two members talk in their party chat', () => {
     const baoToken = await signInBySms(bao, inject('appUrl'), freshPhone('135'))
 
     // both join the sample party with its invite code
-    const invite = await api(anToken, 'POST', '/api/invitations/verify-code', { inviteCode: HOTPOT_CODE, userOpenId: 'e2e' })
+    const invite = await backendText(anToken, 'POST', '/api/invitations/verify-code', { inviteCode: HOTPOT_CODE, userOpenId: 'e2e' })
     const partyId = /"partyId":"?(\d+)/.exec(invite)![1]!
     expect((await joinWithInviteCode(inject('backendUrl'), anToken, partyId, '阿安', { inviteCode: HOTPOT_CODE })).code).toBe(200)
     expect((await joinWithInviteCode(inject('backendUrl'), baoToken, partyId, '阿宝', { inviteCode: HOTPOT_CODE })).code).toBe(200)
-    const roomId = /"id":"?(\d+)/.exec(await api(anToken, 'GET', `/api/chat/rooms/party/${partyId}`))![1]!
+    const roomId = /"id":"?(\d+)/.exec(await backendText(anToken, 'GET', `/api/chat/rooms/party/${partyId}`))![1]!
     // enough of today's messages that yesterday's start of the conversation is one page back
-    for (let i = 1; i <= 24; i++) await api(baoToken, 'POST', '/api/chat/messages', { roomId, content: `第${i}条`, type: 'TEXT' })
+    for (let i = 1; i <= 24; i++) await backendText(baoToken, 'POST', '/api/chat/messages', { roomId, content: `第${i}条`, type: 'TEXT' })
 
     const chat = `${inject('appUrl')}/#/pkgChat/party-communication/party-communication?id=${partyId}`
     await an.goto(chat)
@@ -62,7 +53,7 @@ describe('two members talk in their party chat', () => {
     await bao.screenshot({ path: `${SHOTS}/chat-received.png` })
 
     // the 19-digit id of the stored message reached both pages with every digit
-    const latest = await api(baoToken, 'GET', `/api/chat/messages/room/${roomId}/latest?size=1`)
+    const latest = await backendText(baoToken, 'GET', `/api/chat/messages/room/${roomId}/latest?size=1`)
     const id = /"id":(\d{19})/.exec(latest)![1]!
     expect(await bao.locator(`[id="msg-${id}"]`).textContent()).toContain('今晚七点见')
     await expect.poll(() => an.locator(`[id="msg-${id}"]`).count()).toBe(1)

@@ -3,16 +3,7 @@
 import { expect, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phonePage } from './browser'
-import { agreeToPrivacy, freshPhone, joinWithInviteCode, signInBySms } from './session'
-
-async function post(token: string, path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${inject('backendUrl')}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  })
-  return r.json()
-}
+import { agreeToPrivacy, backendJson, freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 export interface ChatPair {
   /** the creator, "小林" */
@@ -48,12 +39,12 @@ export async function twoMembersInChat(
   // two new users of their own, so no other journey's sign-in meets theirs
   const linToken = await signInBySms(lin, inject('appUrl'), freshPhone(opts.phonePrefixes[0]))
   const zhouToken = await signInBySms(zhou, inject('appUrl'), freshPhone(opts.phonePrefixes[1]))
-  const created = await post(linToken, '/api/parties', { name: opts.party, startDate: opts.date, startTime: opts.time, location: opts.place, geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
+  const created = await backendJson(linToken, 'POST', '/api/parties', { name: opts.party, startDate: opts.date, startTime: opts.time, location: opts.place, geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '小林', allowChat: 1, allowPhotos: 1 })
   const partyId = String(created.data.id)
   expect((await joinWithInviteCode(inject('backendUrl'), zhouToken, partyId, '阿周', { memberToken: linToken })).code).toBe(200)
-  const room = await post(linToken, '/api/chat/rooms/party', { partyId, partyName: opts.party })
+  const room = await backendJson(linToken, 'POST', '/api/chat/rooms/party', { partyId, partyName: opts.party })
   const roomId = String(room.data.idString ?? room.data.id)
-  expect((await post(zhouToken, '/api/chat/messages', { roomId, type: 'TEXT', content: opts.firstMessage })).code).toBe(200)
+  expect((await backendJson(zhouToken, 'POST', '/api/chat/messages', { roomId, type: 'TEXT', content: opts.firstMessage })).code).toBe(200)
   const chat = `${inject('appUrl')}/#/pkgChat/party-communication/party-communication?id=${partyId}`
   await lin.goto(chat)
   await zhou.goto(chat)

@@ -2,29 +2,20 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, pageErrors, SHOTS } from './browser'
 import { twoMembersInChat, type ChatPair } from './chatRoom'
-import { freshPhone, joinWithInviteCode, printedCode } from './session'
-
-async function api(token: string, method: string, path: string, body?: unknown): Promise<string> {
-  const r = await fetch(inject('backendUrl') + path, {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
-    ...(body ? { body: JSON.stringify(body) } : {}),
-  })
-  return r.text()
-}
+import { backendText, freshPhone, joinWithInviteCode, printedCode } from './session'
 
 /** sends a text as that member and gives the stored message's id, every digit kept */
 async function say(token: string, roomId: string, content: string): Promise<string> {
-  const reply = await api(token, 'POST', '/api/chat/messages', { roomId, type: 'TEXT', content })
+  const reply = await backendText(token, 'POST', '/api/chat/messages', { roomId, type: 'TEXT', content })
   return /"id":"?(\d+)/.exec(reply)![1]!
 }
 
 /** one more member of the party, signed in by SMS code without a phone of their own on screen */
 async function anotherMember(prefix: string, partyId: string, inviterToken: string, nickname: string): Promise<string> {
   const phone = freshPhone(prefix)
-  await api('', 'POST', '/api/users/phone/code', { phone, type: 'LOGIN' })
+  await backendText('', 'POST', '/api/users/phone/code', { phone, type: 'LOGIN' })
   await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
-  const login = await api('', 'POST', '/api/users/phone/login', { phone, code: printedCode(phone) })
+  const login = await backendText('', 'POST', '/api/users/phone/login', { phone, code: printedCode(phone) })
   const token = /"accessToken":"([^"]+)"/.exec(login)![1]!
   expect((await joinWithInviteCode(inject('backendUrl'), token, partyId, nickname, { memberToken: inviterToken })).code).toBe(200)
   return token
@@ -87,8 +78,8 @@ describe('two members in one chat at once', () => {
     await lin.getByPlaceholder('输入消息...').fill('发错群了')
     await lin.getByText('发送', { exact: true }).click()
     await expect.poll(() => texts(zhou), { timeout: 15000 }).toContain('发错群了')
-    const id = /"id":"?(\d+)/.exec(await api(linToken, 'GET', `/api/chat/messages/room/${roomId}/latest?size=1`))![1]!
-    const recalled = await api(linToken, 'POST', `/api/chat/messages/${id}/recall?operatorId=0`, {})
+    const id = /"id":"?(\d+)/.exec(await backendText(linToken, 'GET', `/api/chat/messages/room/${roomId}/latest?size=1`))![1]!
+    const recalled = await backendText(linToken, 'POST', `/api/chat/messages/${id}/recall?operatorId=0`, {})
     expect(recalled).toContain('"isRecalled":true')
     // no push for a recall: the next poll, at most ten seconds away, brings the recall line
     await expect.poll(() => texts(zhou), { timeout: 12000 }).not.toContain('发错群了')

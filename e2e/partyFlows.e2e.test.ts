@@ -2,21 +2,12 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { freshPhone, joinWithInviteCode, signInBySms } from './session'
+import { backendJson, freshPhone, joinWithInviteCode, signInBySms } from './session'
 import { fillPartyBasics, searchAndPickPlace } from './partyForm'
 import { hold, recordToasts } from './touch'
 
-async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const r = await fetch(`${inject('backendUrl')}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return r.json()
-}
-
 async function createParty(token: string, name: string): Promise<string> {
-  const reply = await api(token, 'POST', '/api/parties', {
+  const reply = await backendJson(token, 'POST', '/api/parties', {
     name, startDate: '2030-05-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, myNickname: '东道主', allowChat: 1, allowPhotos: 1,
   })
   return String(reply.data.id)
@@ -75,7 +66,7 @@ describe('party, invitation and member flows by touch', () => {
     const partyId = String((await (await created).json()).data.id)
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 8000 }).toContain(`party-detail?id=${partyId}`)
 
-    const stored = String((await api(token, 'GET', `/api/parties/${partyId}/detail`)).data.coverImage)
+    const stored = String((await backendJson(token, 'GET', `/api/parties/${partyId}/detail`)).data.coverImage)
     expect(stored).toMatch(/^\/party\//)
     const shown = `/api/files/view${stored}`
     await expect.poll(() => loadedSrc(page.locator('.cover-image')), { timeout: 15000 }).toBe(shown)
@@ -91,7 +82,7 @@ describe('party, invitation and member flows by touch', () => {
     const edited = page.waitForResponse((r) => r.url().endsWith(`/api/parties/${partyId}/edit`))
     await page.locator('.cp-submit:visible').tap()
     expect((await edited).request().postDataJSON()).toMatchObject({ name: '改了名字的聚会', coverImage: stored })
-    expect((await api(token, 'GET', `/api/parties/${partyId}/detail`)).data.coverImage).toBe(stored)
+    expect((await backendJson(token, 'GET', `/api/parties/${partyId}/detail`)).data.coverImage).toBe(stored)
 
     // back on the detail, then the parties tab, my parties and the invite page
     await expect.poll(() => page.locator('.cover-title').textContent(), { timeout: 15000 }).toBe('改了名字的聚会')
@@ -147,7 +138,7 @@ describe('party, invitation and member flows by touch', () => {
     await host.getByRole('button', { name: '确定' }).tap()
     await expect.poll(toasts).toContain('已移出聚会')
     await expect.poll(() => host.locator('.amm-grid .member-name').allTextContents(), { timeout: 15000 }).toEqual(['东道主', '小客'])
-    const members = await api(hostToken, 'GET', `/api/parties/${partyId}/participants?page=1&size=20`)
+    const members = await backendJson(hostToken, 'GET', `/api/parties/${partyId}/participants?page=1&size=20`)
     expect(JSON.stringify(members)).not.toContain('阿远')
     expect(pageErrors).toEqual([])
   })
@@ -161,8 +152,8 @@ describe('party, invitation and member flows by touch', () => {
     const organiser = await phonePage(browser)
     const organiserToken = await signInBySms(organiser, appUrl, freshPhone('156'))
     await joinByCode(hostToken, organiserToken, partyId, '组织人')
-    const organiserId = String((await api(organiserToken, 'GET', '/api/users/current')).data.id)
-    expect((await api(hostToken, 'POST', `/api/participants/parties/${partyId}/members/role`, { userId: organiserId, role: 'ORGANIZER', action: 'add' })).code).toBe(200)
+    const organiserId = String((await backendJson(organiserToken, 'GET', '/api/users/current')).data.id)
+    expect((await backendJson(hostToken, 'POST', `/api/participants/parties/${partyId}/members/role`, { userId: organiserId, role: 'ORGANIZER', action: 'add' })).code).toBe(200)
     const member = await phonePage(browser)
     const memberToken = await signInBySms(member, appUrl, freshPhone('157'))
     await joinByCode(hostToken, memberToken, partyId, '小成员')
@@ -202,7 +193,7 @@ describe('party, invitation and member flows by touch', () => {
     await expect.poll(() => member.evaluate(() => location.hash), { timeout: 5000 }).toContain('/pages/party-ongoing/party-ongoing')
     await member.locator('.po-empty, .po-card').first().waitFor({ timeout: 15000 })
     expect(await member.locator('.po-card .po-title').allTextContents()).not.toContain('要离开的聚会')
-    const left = await api(hostToken, 'GET', `/api/parties/${partyId}/participants?page=1&size=20`)
+    const left = await backendJson(hostToken, 'GET', `/api/parties/${partyId}/participants?page=1&size=20`)
     expect(JSON.stringify(left)).not.toMatch(/新昵称|小成员/)
     expect(pageErrors).toEqual([])
   })

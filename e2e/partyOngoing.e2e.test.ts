@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { joinWithInviteCode, signInBySms } from './session'
+import { backendJson, joinWithInviteCode, signInBySms } from './session'
 import { hold } from './touch'
 
-async function api(path: string, token: string, method = 'GET', body?: unknown): Promise<any> {
-  const r = await fetch(`${inject('backendUrl')}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return r.json()
-}
-
 async function createParty(token: string, name: string): Promise<string> {
-  const reply = await api('/api/parties', token, 'POST', {
+  const reply = await backendJson(token, 'POST', '/api/parties', {
     name, startDate: '2030-05-01', startTime: '19:00', location: '老码头', geoLocation: '116.40,39.90', maxParticipants: 10, allowChat: 1, allowPhotos: 1,
   })
   return String(reply.data.id)
@@ -61,7 +52,7 @@ describe('parties in progress', () => {
     const renamed = page.waitForResponse((r) => r.url().endsWith(`/api/participants/parties/${mine}/members/nickname`))
     await page.getByText('确认修改', { exact: true }).click()
     expect((await renamed).ok()).toBe(true)
-    await expect.poll(async () => (await api(`/api/parties/${mine}/detail`, token)).data.currentUserNickname).toBe('东道主')
+    await expect.poll(async () => (await backendJson(token, 'GET', `/api/parties/${mine}/detail`)).data.currentUserNickname).toBe('东道主')
     await expect.poll(() => page.locator('.pnd-box').count()).toBe(0)
 
     await hold(page, card(page, '朋友的桌游夜'))
@@ -77,7 +68,7 @@ describe('parties in progress', () => {
     await page.locator('.ccm-confirm').click()
     // an ended party leaves the tab
     await page.getByText('暂无相关聚会', { exact: true }).waitFor({ timeout: 10000 })
-    expect((await api(`/api/parties/${mine}/detail`, token)).data.status).toBe(2)
+    expect((await backendJson(token, 'GET', `/api/parties/${mine}/detail`)).data.status).toBe(2)
 
     // my parties keeps the ended party, with its status, and finds it by title
     await page.goto(`${appUrl}/#/pkgProfile/my-parties/my-parties`)

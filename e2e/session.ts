@@ -1,5 +1,5 @@
 // Signing in the way a user does: the phone, the code the local backend printed, the agreement.
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { BACKEND_LOG } from './global-setup'
@@ -47,17 +47,27 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.locator('.pa-card').waitFor({ state: 'detached' })
 }
 
-async function postJson(url: string, token: string, body: unknown): Promise<any> {
-  const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
-  return r.json()
+/** a call to the local backend as the given user ("" for nobody); gives the reply's text, long ids intact */
+export async function backendText(token: string, method: string, path: string, body?: unknown, base: string = inject('backendUrl')): Promise<string> {
+  const r = await fetch(base + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return r.text()
+}
+
+/** the same call, its reply read as JSON */
+export async function backendJson(token: string, method: string, path: string, body?: unknown, base: string = inject('backendUrl')): Promise<any> {
+  return JSON.parse(await backendText(token, method, path, body, base))
 }
 
 /** the guest checks a member's invite code of the party, as the invite-code page does; gives the invitation id */
 export async function checkInviteCode(backendUrl: string, guestToken: string, partyId: string, from: { memberToken: string } | { inviteCode: string }): Promise<string> {
   const code = 'inviteCode' in from
     ? from.inviteCode
-    : (await postJson(`${backendUrl}/api/invitations/preview`, from.memberToken, { partyId, inviteChannel: 'app' })).data.inviteCode
-  const checked = await postJson(`${backendUrl}/api/invitations/verify-code`, guestToken, { inviteCode: code, userOpenId: 'e2e' })
+    : (await backendJson(from.memberToken, 'POST', '/api/invitations/preview', { partyId, inviteChannel: 'app' }, backendUrl)).data.inviteCode
+  const checked = await backendJson(guestToken, 'POST', '/api/invitations/verify-code', { inviteCode: code, userOpenId: 'e2e' }, backendUrl)
   expect(checked.data).toMatchObject({ valid: true, partyId })
   return String(checked.data.invitationId)
 }
@@ -75,5 +85,5 @@ export async function joinWithInviteCode(
   from: { memberToken: string } | { inviteCode: string },
 ): Promise<any> {
   const invitationId = await checkInviteCode(backendUrl, guestToken, partyId, from)
-  return postJson(`${backendUrl}/api/parties/${partyId}/join`, guestToken, { invitationId, channel: 'app', nickname })
+  return backendJson(guestToken, 'POST', `/api/parties/${partyId}/join`, { invitationId, channel: 'app', nickname }, backendUrl)
 }
