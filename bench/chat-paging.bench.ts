@@ -1,8 +1,10 @@
 // Scrolling a long chat from its newest message to its oldest, as the chat page does it: the
 // built app's chat page against the local development backend, history coming in older pages of
-// 20 as the top is reached. Beside it, in the same run, a plain list holding the same rows,
-// scrolled the same way. A finger's pace: 400 px a frame. Reported: the time to reach the first
-// message, the 95th-percentile and worst frame, and the most DOM nodes held on the way.
+// 20 as the top comes near. Beside it, in the same run, a plain list holding the same rows,
+// scrolled the same way, its rows as tall as the chat's, so both cover the same distance. A
+// finger's pace: 400 px a frame. Reported: the time to reach the first message, the frames the
+// finger was held at the top waiting for older history, the 95th-percentile and worst frame,
+// and the most DOM nodes held on the way.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -12,16 +14,19 @@ import { SHORT, runsOf } from './benchMode'
 import { startAppSession } from './appSession'
 
 const COUNT = SHORT ? 300 : 5000
+/** a size budget, the figure that fails a run: the most DOM nodes the chat page holds on the way up */
+const NODE_BUDGET = 3000
 const RUNS = runsOf(3)
 const work = resolve('bench/.work-chat-paging')
 
-interface Run { toTop: number; p95: number; worst: number; nodes: number; reached: boolean }
+interface Run { toTop: number; held: number; height: number; p95: number; worst: number; nodes: number; reached: boolean }
 
 // runs in the page: scrolls the list up a finger's pace a frame until `done()` holds
 const SCROLL = `async (sel, doneText, limitMs) => {
   const box = document.querySelector(sel)
   const frames = []
   let nodes = 0
+  let held = 0
   const t0 = performance.now()
   const view = () => box.getBoundingClientRect()
   // the first message is on screen
@@ -32,14 +37,17 @@ const SCROLL = `async (sel, doneText, limitMs) => {
   })
   while (!done() && performance.now() - t0 < limitMs) {
     // held at the very top while older history loads, the finger draws back a little and pushes on
-    if (box.scrollTop === 0) box.scrollTop = 120
+    if (box.scrollTop === 0) {
+      held++
+      box.scrollTop = 120
+    }
     else box.scrollTop = Math.max(0, box.scrollTop - 400)
     await new Promise((r) => requestAnimationFrame((t) => { frames.push(t); r() }))
     if (frames.length % 20 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length)
   }
   const gaps = frames.slice(1).map((t, i) => t - frames[i]).sort((a, b) => a - b)
   nodes = Math.max(nodes, document.getElementsByTagName('*').length)
-  return { toTop: performance.now() - t0, p95: gaps[Math.floor(gaps.length * 0.95)] || 0, worst: gaps[gaps.length - 1] || 0, nodes, reached: done() }
+  return { toTop: performance.now() - t0, held, height: box.scrollHeight, p95: gaps[Math.floor(gaps.length * 0.95)] || 0, worst: gaps[gaps.length - 1] || 0, nodes, reached: done() }
 }`
 
 async function scrollUp(page: Page, selector: string, doneText: string): Promise<Run> {
@@ -51,11 +59,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   rmSync(work, { recursive: true, force: true })
   const session = await startAppSession(join(work, 'app'))
-  // the plain list: the same texts as rows of the same padding, nothing else
+  // the plain list: the same texts as rows, nothing else, each as tall as a chat row of the run
+  // before it (given after "#")
   const plainDir = join(work, 'plain')
   mkdirSync(plainDir, { recursive: true })
   const texts = Array.from({ length: COUNT }, (_, i) => `第${i + 1}条`)
-  writeFileSync(join(plainDir, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"><style>html,body{margin:0;height:100%}.plain{position:fixed;inset:0;overflow-y:auto}.plain-row{padding:9px 12px;margin:10px 0}</style></head><body><div class="plain">${texts.map((t) => `<div class="plain-row">${t}</div>`).join('')}</div><script>const b=document.querySelector('.plain');b.scrollTop=b.scrollHeight</script></body></html>`)
+  writeFileSync(join(plainDir, 'index.html'), `<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"><style>html,body{margin:0;height:100%}.plain{position:fixed;inset:0;overflow-y:auto}.plain-row{padding:0 12px;box-sizing:border-box}</style></head><body><div class="plain">${texts.map((t) => `<div class="plain-row">${t}</div>`).join('')}</div><script>const h=Number(location.hash.slice(1))||47;document.styleSheets[0].insertRule('.plain-row{height:'+h+'px;line-height:'+h+'px}');const b=document.querySelector('.plain');b.scrollTop=b.scrollHeight</script></body></html>`)
   const plain = await serveDir(plainDir)
   const browser = await launch()
   try {
@@ -74,18 +83,27 @@ async function main(): Promise<void> {
       await page.goto(`${session.appUrl}#/pkgChat/party-communication/party-communication?id=${partyId}`)
       await page.locator('.ml-text-body').first().waitFor({ timeout: 30000 })
       await page.waitForTimeout(1500)
-      chat.push(await scrollUp(page, '.ml-scroll', texts[0]!))
+      const run = await scrollUp(page, '.ml-scroll', texts[0]!)
+      chat.push(run)
       const p = await browser.newPage({ viewport: { width: 390, height: 844 } })
-      await p.goto(plain.url)
+      await p.goto(`${plain.url}#${(run.height / COUNT).toFixed(2)}`)
       base.push(await scrollUp(p, '.plain', texts[0]!))
       await p.close()
     }
     const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a')
-    if (chat.some((c) => !c.reached)) console.log('the chat did not reach its first message in the time allowed')
-    for (const [label, pick, unit] of [['time to the first message', (x: Run) => x.toTop, ' ms'], ['95th percentile frame', (x: Run) => x.p95, ' ms'], ['worst frame', (x: Run) => x.worst, ' ms'], ['most DOM nodes', (x: Run) => x.nodes, '']] as const) {
+    if (chat.some((c) => !c.reached)) {
+      console.error('the chat did not reach its first message in the time allowed')
+      process.exitCode = 1
+    }
+    for (const [label, pick, unit] of [['time to the first message', (x: Run) => x.toTop, ' ms'], ['frames held at the top', (x: Run) => x.held, ''], ['95th percentile frame', (x: Run) => x.p95, ' ms'], ['worst frame', (x: Run) => x.worst, ' ms'], ['most DOM nodes', (x: Run) => x.nodes, '']] as const) {
       const a = median(chat.map(pick))
       const b = median(base.map(pick))
       console.log(`${COUNT} messages scrolled newest to oldest, ${label} (median of ${RUNS}): ${a.toFixed(0)}${unit} (baseline plain list ${b.toFixed(0)}${unit}) ratio ${ratio(a, b)}`)
+    }
+    const most = Math.max(...chat.map((c) => c.nodes))
+    if (most > NODE_BUDGET) {
+      console.error(`the chat page held ${most} DOM nodes, past its budget of ${NODE_BUDGET}`)
+      process.exitCode = 1
     }
   } finally {
     await browser.close()

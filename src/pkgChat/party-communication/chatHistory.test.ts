@@ -73,6 +73,24 @@ describe('history', () => {
     expect(page.shouldStickToBottom).toBe(false)
   })
 
+  it('drops an older page that answers after the newest page was loaded again, and asks for it once more', async () => {
+    serveRoom(60)
+    page = createTestChatPage({ roomId: ROOM, currentUserId: ME })
+    await page.loadMessages()
+    srv.scriptOnce('GET', HISTORY, { delayMs: 200, json: { code: 200, data: { content: Array.from({ length: 20 }, (_, i) => msg(40 - i)) } } })
+    const older = page.loadMoreMessages()
+    await settle(() => expect(srv.all('GET', HISTORY)).toHaveLength(2))
+    await page.loadMessages()
+    await older
+    // the list the older page went before is gone: merged, page 2 would count as read
+    expect(page.messages.map((m) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 41}`))
+    expect(page.currentPage).toBe(1)
+    expect(page.isLoadingMore).toBe(false)
+    await page.loadMoreMessages()
+    expect(srv.last('GET', HISTORY)!.query).toMatchObject({ page: '2' })
+    expect(page.messages.map((m) => m.content)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 21}`))
+  })
+
   it('shows the error view with its retry when the first page fails, and loads on retry', async () => {
     srv.scriptOnce('GET', HISTORY, { status: 500, json: { code: 500, message: '服务忙' } }, { status: 500, json: { code: 500, message: '服务忙' } })
     serveRoom(3)

@@ -119,6 +119,7 @@ export const historyMethods = {
         this.errorMessage = '无法加载聊天室信息'
         return
       }
+      this._historyRound++
       this.currentPage = 1
       this.startTime = ''
       this.endTime = ''
@@ -168,18 +169,27 @@ export const historyMethods = {
     }
   },
 
-  async loadMoreMessages(this: ChatPage): Promise<void> {
+  async loadMoreMessages(this: ChatPage, opts?: { ahead?: boolean }): Promise<void> {
     if (this.isLoadingMore || !this.hasMoreMessages) return
     this.isLoadingMore = true
     this.suppressAutoScroll = true
     this.shouldStickToBottom = false
     const oldest = this.messages[0]
-    const anchor = oldest ? `msg-${getMessageId(oldest)}` : ''
+    // a page asked while the finger is still on its way up comes in above the view, which the
+    // list holds where it is: scrolling to the oldest message would skip what lies between
+    const anchor = oldest && opts?.ahead !== true ? `msg-${getMessageId(oldest)}` : ''
+    const round = this._historyRound
     const next = typeof this.currentPage === 'number' && this.currentPage >= 1 ? this.currentPage + 1 : 2
     this.startTime = ''
     this.endTime = ''
     try {
       const page = await ChatMessageService.getMessages(this.roomId, { page: String(next), size: this.pageSize, startTime: '', endTime: '' })
+      // the newest page was loaded again meanwhile and replaced the list this page went before:
+      // merged now, it would count as read and the page between would never be asked
+      if (round !== this._historyRound) {
+        this.suppressAutoScroll = false
+        return
+      }
       this.currentPage = next
       this.hasMoreMessages = page.length >= this.pageSize
       this.messages = mergeOlderPage(page, this.messages)
@@ -205,9 +215,10 @@ export const historyMethods = {
     }
   },
 
-  onScrollToUpper(this: ChatPage): void {
+  /** the list reached its upper edge, or, with `ahead`, came near it on the way up */
+  onScrollToUpper(this: ChatPage, e?: unknown): void {
     if (!this.initialLoaded || !this.hasMoreMessages || this.isLoadingMore) return
-    void this.loadMoreMessages()
+    void this.loadMoreMessages({ ahead: isRec(e) && e.ahead === true })
   },
 
   tryScrollToTargetMessage(this: ChatPage, allowLoad = false): boolean {

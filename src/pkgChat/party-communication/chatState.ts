@@ -70,6 +70,8 @@ export type ChatState = ReturnType<typeof createChatState>
 export interface ChatWorking {
   _initStarted: boolean
   _loadingMessages: boolean
+  /** counts first-page loads: an older page asked before the latest one began is not merged */
+  _historyRound: number
   _alive: boolean
   _pendingScrollToBottom: boolean
   _lastMessageId: string
@@ -93,6 +95,7 @@ export function createWorkingFields(): ChatWorking {
   return {
     _initStarted: false,
     _loadingMessages: false,
+    _historyRound: 0,
     _alive: true,
     _pendingScrollToBottom: false,
     _lastMessageId: '',
@@ -116,7 +119,7 @@ export interface ChatOps {
   initChat(): Promise<void>
   startRoomLookup(): void
   loadMessages(): Promise<void>
-  loadMoreMessages(): Promise<void>
+  loadMoreMessages(opts?: { ahead?: boolean }): Promise<void>
   tryScrollToTargetMessage(allowLoad?: boolean): boolean
   startPolling(): void
   stopPolling(): void

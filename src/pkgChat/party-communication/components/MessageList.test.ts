@@ -49,6 +49,15 @@ describe('MessageList', () => {
     expect(w.findAll('.ml-row').slice(20).map((r) => r.element)).toEqual(drawn)
   })
 
+  it('draws at once an older page that brings fresh copies of the oldest drawn messages', async () => {
+    const all = room(50)
+    const w = mount(MessageList, { props: { messages: all.slice(20), view } })
+    // the older page overlaps the first five drawn messages, as one does after new messages came
+    await w.setProps({ messages: [...all.slice(0, 20), ...all.slice(20, 25).map((m) => ({ ...m })), ...all.slice(25)] })
+    expect(w.findAll('.ml-row')).toHaveLength(50)
+    expect(w.findAll('.ml-row')[0]!.text()).toContain('m0')
+  })
+
   it('on the page\'s shallow list, every edit the page makes reaches the screen', async () => {
     // the page's way of holding its messages, with the list drawn from them
     const Host = defineComponent({
