@@ -58,6 +58,34 @@ describe('MessageList', () => {
     expect(w.findAll('.ml-row')[0]!.text()).toContain('m0')
   })
 
+  it('asks for the older page ahead once per way up under a finger, again only after its first message changed, and at the edge', async () => {
+    const messages = room(20)
+    const w = mount(MessageList, { props: { messages, view } })
+    const box = w.find('.ml-scroll')
+    Object.defineProperty(box.element, 'clientHeight', { value: 700 })
+    const scrollTo = async (top: number) => {
+      box.element.scrollTop = top
+      await box.trigger('scroll')
+    }
+    const asks = () => (w.emitted('upper') ?? []).map(([e]) => e)
+    // the list's own moves, before any finger, ask nothing
+    await scrollTo(1000)
+    await scrollTo(900)
+    expect(asks()).toEqual([])
+    await box.trigger('touchstart')
+    await scrollTo(800)
+    await scrollTo(700)
+    expect(asks()).toEqual([{ ahead: true }])
+    // the page failed: nothing changed, so scrolling on asks nothing more until the edge
+    await scrollTo(600)
+    expect(asks()).toHaveLength(1)
+    // loaded again, the list's first message is a new copy: the way up asks once more
+    await w.setProps({ messages: messages.map((m) => ({ ...m })) })
+    await scrollTo(500)
+    await scrollTo(30)
+    expect(asks()).toEqual([{ ahead: true }, { ahead: true }, { ahead: false }])
+  })
+
   it('on the page\'s shallow list, every edit the page makes reaches the screen', async () => {
     // the page's way of holding its messages, with the list drawn from them
     const Host = defineComponent({
