@@ -35,6 +35,8 @@ const SCROLL = `async (sel, doneText, limitMs) => {
     const r = el.getBoundingClientRect()
     return r.bottom > view().top && r.top < view().bottom
   })
+  // the list tells a person's scrolling from its own by the input that moves it: one wheel turn
+  box.dispatchEvent(new WheelEvent('wheel', { deltaY: -400, bubbles: true }))
   while (!done() && performance.now() - t0 < limitMs) {
     // held at the very top while older history loads, the finger draws back a little and pushes on
     if (box.scrollTop === 0) {
