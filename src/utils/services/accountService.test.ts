@@ -1,26 +1,17 @@
 import { expect, it } from 'vitest'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
+import { itSendsWithSession } from '@/test-support/serviceCalls'
 import { AccountService, FEEDBACK_PATH } from './accountService'
 
 const { srv, toasts } = useServiceTestEnv({ signedIn: '9' })
 
-it.each<[string, () => Promise<unknown>, string, string, Record<string, string>, unknown, boolean]>([
+itSendsWithSession(srv, toasts, [
   ['the linked identities', () => AccountService.fetchIdentities(), 'GET', '/api/auth/identities', {}, undefined, false],
   ['a WeChat bind', () => AccountService.bindWechat('o1', 'u1'), 'POST', '/api/auth/bind/wechat', {}, { openId: 'o1', unionId: 'u1', provider: 'WECHAT_APP' }, false],
   ['an Alipay bind', () => AccountService.bindAlipay('c1'), 'POST', '/api/auth/bind/alipay', {}, { code: 'c1', provider: 'ALIPAY_APP' }, false],
   ['an Apple bind', () => AccountService.bindApple('t1', ''), 'POST', '/api/auth/bind/apple', {}, { identityToken: 't1', fullName: '' }, false],
   ['a report, its long id exact', () => AccountService.submitFeedback('{"bizType":"CHAT_REPORT","partyId":5200000000000000001}'), 'POST', FEEDBACK_PATH, {}, undefined, false],
-])('%s: sent with the session; a refusal toasts unless silent', async (_name, call, method, path, query, body, silent) => {
-  srv.script(method, path, { json: { code: 200, data: { ok: 1 } } })
-  await expect(call()).resolves.toEqual({ code: 200, data: { ok: 1 } })
-  const req = srv.last(method, path)!
-  expect(req.query).toEqual(query)
-  expect(req.headers.authorization).toMatch(/^Bearer /)
-  if (body !== undefined) expect(req.json).toEqual(body)
-  srv.script(method, path, { status: 500, json: { message: '服务繁忙' } })
-  await expect(call()).rejects.toMatchObject({ statusCode: 500 })
-  expect(toasts()).toEqual(silent ? [] : ['服务繁忙'])
-})
+])
 
 it('a report body goes out as written, so a 19-digit id keeps every digit', async () => {
   srv.script('POST', FEEDBACK_PATH, { json: { code: 200 } })
