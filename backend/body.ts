@@ -133,14 +133,13 @@ export interface BodyRule {
 }
 
 export const JSON_MAX_BYTES = 256 * 1024
-const UPLOAD_MAX_BYTES = MAX_BODY_BYTES
 
 export const JSON_BODY: BodyRule = { accepts: ['json'], maxBytes: JSON_MAX_BYTES, maxText: 10000, maxDepth: 32 }
 
 /** a route's rule from what it declares: JSON unless it says otherwise; uploads get the larger cap */
 export function bodyRule(declared: Partial<BodyRule> = {}): BodyRule {
   const accepts = declared.accepts ?? JSON_BODY.accepts
-  const maxBytes = declared.maxBytes ?? (accepts.includes('multipart') ? UPLOAD_MAX_BYTES : JSON_MAX_BYTES)
+  const maxBytes = declared.maxBytes ?? (accepts.includes('multipart') ? MAX_BODY_BYTES : JSON_MAX_BYTES)
   return { ...JSON_BODY, ...declared, accepts, maxBytes }
 }
 

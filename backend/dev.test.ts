@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request as httpRequest } from 'node:http'
-import { startDevServer, type DevServer } from './dev'
+import { startDevServer } from './dev'
 import { Router, closeServer, createApiServer, listen } from './server'
 import { DevStore, store, type DevUser } from './store'
 import { partyStore } from './partyStore'
@@ -8,18 +8,13 @@ import { albumStore } from './albumStore'
 import { grantReward } from './routes/rewards'
 import { mintJwt, signJwt } from './jwt'
 import { ok } from './envelope'
+import { useDevServer } from './test-support/devServerEnv'
 import { setSmsSink } from './routes/auth'
 
-let dev: DevServer
 const logged: string[] = []
 const printed: string[] = []
-beforeAll(async () => {
-  setSmsSink((line) => printed.push(line))
-  dev = await startDevServer({ log: (line) => logged.push(line) })
-})
-afterAll(async () => {
-  await dev.close()
-})
+const dev = useDevServer({ log: (line) => logged.push(line) })
+beforeAll(() => setSmsSink((line) => printed.push(line)))
 
 /** a request sent as written: no URL clean-up, any body and headers */
 function raw(method: string, path: string, headers: Record<string, string> = {}, body: string | Buffer = ''): Promise<{ status: number; text: string }> {

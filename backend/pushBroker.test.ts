@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import mqtt from 'mqtt'
-import { startDevServer, type DevServer } from './dev'
 import { publishPushToUser, pushRecords } from './pushBroker'
 import { store } from './store'
 import { partyStore } from './partyStore'
 import { callJson } from './test-support/testClient'
+import { useDevServer } from './test-support/devServerEnv'
 
-let dev: DevServer
+const dev = useDevServer({ mqttPort: 0 })
 const clients: mqtt.MqttClient[] = []
 
 /** connects as the app does: the session token as the password */
@@ -19,12 +19,6 @@ function connect(clientId: string, token: string): Promise<{ client: mqtt.MqttCl
   })
 }
 
-beforeAll(async () => {
-  dev = await startDevServer({ mqttPort: 0 })
-})
-afterAll(async () => {
-  await dev.close()
-})
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.endAsync(true)
 })

@@ -2,33 +2,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { launch, phonePage, pageErrors, SHOTS } from './browser'
-import { backendJson, joinWithInviteCode, printedCode } from './session'
-
-/** signs in through the login page and hands back the session token the app then sends */
-async function signIn(page: Page, phone: string): Promise<string> {
-  let token = ''
-  page.on('request', (r) => {
-    const m = /^Bearer (\S+)$/.exec(r.headers().authorization ?? '')
-    if (m) token = m[1]!
-  })
-  await page.goto(inject('appUrl') + '/#/pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByText('我已阅读并同意', { exact: true }).click()
-  await page.locator('.login-code-btn').click()
-  await expect.poll(() => printedCode(phone), { timeout: 15000 }).toMatch(/^\d{6}$/)
-  await page.getByPlaceholder('短信验证码').fill(printedCode(phone))
-  await page.getByText('同意并登录', { exact: true }).click()
-  await expect.poll(() => token, { timeout: 15000 }).not.toBe('')
-  return token
-}
+import { backendJson, freshPhone, joinWithInviteCode, signInBySms } from './session'
 
 async function open(page: Page, route: string): Promise<void> {
   // a fresh load, as typing the address would: the app opens the page its address names
   await page.goto('about:blank')
   await page.goto(`${inject('appUrl')}/#/${route}`)
 }
-
-const phone = (lead: string) => `${lead}${String(Date.now()).slice(-8)}`
 
 describe('the party album', () => {
   let browser: Browser
@@ -37,12 +17,12 @@ describe('the party album', () => {
 
   it('a member uploads two pictures, likes one and finds it among liked photos; only the creator deletes', async () => {
     const host = await phonePage(browser)
-    const hostToken = await signIn(host, phone('137'))
+    const hostToken = await signInBySms(host, inject('appUrl'), freshPhone('137'))
     const created = await backendJson(hostToken, 'POST', '/api/parties', { name: '相册之夜', startDate: '2030-05-01', startTime: '19:00', maxParticipants: 10, allowPhotos: 1 })
     const partyId: string = created.data.id
 
     const member = await phonePage(browser)
-    const memberToken = await signIn(member, phone('136'))
+    const memberToken = await signInBySms(member, inject('appUrl'), freshPhone('136'))
     expect((await joinWithInviteCode(inject('backendUrl'), memberToken, partyId, '', { memberToken: hostToken })).success).toBe(true)
 
     // from the party detail's album entry

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import mqtt from 'mqtt'
 import { startDevServer, type DevServer } from '../dev'
+import { useDevServer } from '../test-support/devServerEnv'
 import { pushRecords } from '../pushBroker'
 import { store } from '../store'
 import { TRIGGER_HEADER } from './testPush'
 
 const token = 'trigger-test-token'
-let dev: DevServer
+const dev = useDevServer({ mqttPort: 0, pushTriggerToken: token })
 
 const trigger = (server: DevServer, body: unknown, headers: Record<string, string> = { [TRIGGER_HEADER]: token }) =>
   fetch(`${server.url}/test/push`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) })
-
-beforeAll(async () => {
-  dev = await startDevServer({ mqttPort: 0, pushTriggerToken: token })
-})
-afterAll(async () => {
-  await dev.close()
-})
 
 describe('the end-to-end push trigger', () => {
   it('does not exist on a backend started without its token', async () => {

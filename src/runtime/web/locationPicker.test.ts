@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { startDevServer, type DevServer } from '../../../backend/dev'
+import { useDevServer } from '../../../backend/test-support/devServerEnv'
 import { store } from '../../../backend/store'
 import { sendRequest } from '../shared/http-client'
 import { nodeTransport } from '../shared/node-transport'
 import type { HttpApi } from '../types'
 import { createLocationPicker, type LocationPicker } from './locationPicker'
 
-let dev: DevServer
+const dev = useDevServer()
 let token = ''
 let frame: HTMLElement
 let picker: LocationPicker
@@ -34,13 +34,6 @@ async function tap(el: HTMLElement | undefined): Promise<void> {
   el!.click()
   await nextTick()
 }
-
-beforeAll(async () => {
-  dev = await startDevServer()
-})
-afterAll(async () => {
-  await dev.close()
-})
 
 beforeEach(() => {
   store.reset()
