@@ -1,7 +1,6 @@
 // What the chat's input and message actions need of the chat page: its identity and list,
 // and the page helpers for message keys, self detection, sender records and scrolling.
 // The page is the host; tests hand in a plain object of the same shape.
-import { ChatMessageService } from './services/ChatMessageService'
 import type { ListedMessage } from './services/ChatMessage'
 import type { Rec } from '@/utils/wire'
 
@@ -24,11 +23,6 @@ export interface ChatHost {
 }
 
 export const SEND_PATH = '/api/chat/messages'
-
-/** a POST through the shared client whose reply keeps long ids exact */
-export function chatPost(path: string, body: unknown): Promise<unknown> {
-  return ChatMessageService.post(path, body)
-}
 
 
 /** moderation refusals are told apart from other failures by their text */

@@ -3,7 +3,8 @@
 // the report form. The server checks the sender and the window again; the page only offers.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { chatPost, type ChatHost } from './chatHost'
+import type { ChatHost } from './chatHost'
+import { ChatMessageService } from './services/ChatMessageService'
 import { toast } from '@/utils/toast'
 import { isLocalId, isSystemKind } from './chatRender'
 import { openPage } from '@/utils/openPage'
@@ -84,7 +85,7 @@ export async function onMessageLongPress(host: ChatHost, m: ListedMessage): Prom
   if ((await pick(['撤回'])) !== 0) return
   let reply: unknown
   try {
-    reply = await chatPost(recallPath(key, String(host.currentUserId)), {})
+    reply = await ChatMessageService.post(recallPath(key, String(host.currentUserId)), {})
   } catch (e) {
     log.warn('撤回失败', errorText(e))
   }

@@ -9,7 +9,8 @@ import { currentUserId as whoAmI } from '@/utils/currentUser'
 import { AvatarHelper } from '@/utils/avatarHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, isRefusalText, localRecordId, type ChatHost } from './chatHost'
+import { SEND_PATH, isRefusalText, localRecordId, type ChatHost } from './chatHost'
+import { ChatMessageService } from './services/ChatMessageService'
 import { toast } from '@/utils/toast'
 import { isLocalId } from './chatRender'
 import { markOwn } from './textSend'
@@ -174,7 +175,7 @@ function appendStored(host: PictureHost, stored: ListedMessage): ListedMessage {
 export async function sendImageMessage(host: PictureHost, url: string): Promise<ListedMessage> {
   try {
     if (!host.roomId || !host.currentUserId) throw new Error('发送失败：聊天室ID或用户ID不存在')
-    const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'IMAGE', content: url })
+    const reply = await ChatMessageService.post(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'IMAGE', content: url })
     if (!isRec(reply) || !sendSucceeded(reply, false) || !present(reply.data)) {
       throw new Error(isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送图片消息失败')
     }
@@ -248,7 +249,7 @@ export async function uploadAndSendImage(host: PictureHost, filePath: string): P
     const userId = String(host.currentUserId ?? '')
     const url = await uploadForService(filePath, pictureServiceForm(userId, String(host.partyId ?? '')))
     if (!host.roomId || !userId) throw new Error('no room or user')
-    const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: userId, type: 'IMAGE', content: url })
+    const reply = await ChatMessageService.post(SEND_PATH, { roomId: String(host.roomId), senderId: userId, type: 'IMAGE', content: url })
     if (!isRec(reply) || !sendSucceeded(reply, true)) throw new Error(isRec(reply) ? String(reply.message ?? '') : '')
     if (present(reply.data)) {
       appendStored(host, reply.data)

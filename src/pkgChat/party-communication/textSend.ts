@@ -3,7 +3,8 @@
 // Every reply finds its own record again by its local id, so sends may overlap.
 import { runtime } from '@/runtime'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, indexById, isRefusalText, localRecordId, patchById, type ChatHost } from './chatHost'
+import { SEND_PATH, indexById, isRefusalText, localRecordId, patchById, type ChatHost } from './chatHost'
+import { ChatMessageService } from './services/ChatMessageService'
 import { toast } from '@/utils/toast'
 import { resolveMentionedUserIds } from './mentions'
 import { safeParseJson, type ChatSender, type ListedMessage } from './services/ChatMessage'
@@ -133,7 +134,7 @@ export async function sendTextMessage(host: TextInputHost): Promise<void> {
 
   let outcome: SendOutcome
   try {
-    outcome = textSendOutcome(await chatPost(SEND_PATH, body))
+    outcome = textSendOutcome(await ChatMessageService.post(SEND_PATH, body))
   } catch (e) {
     outcome = textSendOutcome(undefined, e)
   }
@@ -167,7 +168,7 @@ export async function resendMessage(host: ChatHost, record: ListedMessage): Prom
   patchById(host, id, { status: 'SENDING', content })
   let stored: ListedMessage | null = null
   try {
-    const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'TEXT', content })
+    const reply = await ChatMessageService.post(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), type: 'TEXT', content })
     const outcome = textSendOutcome(reply)
     if (outcome.kind === 'sent') stored = outcome.stored
   } catch (e) {

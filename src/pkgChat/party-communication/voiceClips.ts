@@ -10,7 +10,8 @@ import { Request } from '@/utils/request'
 import { hasSystemSettings, NativePluginHelper } from '@/utils/nativePluginHelper'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
-import { SEND_PATH, chatPost, isRefusalText, localRecordId, type ChatHost } from './chatHost'
+import { SEND_PATH, isRefusalText, localRecordId, type ChatHost } from './chatHost'
+import { ChatMessageService } from './services/ChatMessageService'
 import { toast } from '@/utils/toast'
 import { SERVICE_UPLOAD_PATH, extractUploadUrl, normalizeToAbsoluteUrl, resolveApiUrl } from './pictureSend'
 import { openAppPermissionSettings } from './messageActions'
@@ -233,7 +234,7 @@ async function clipDone(
       return
     }
     const url = await uploadClip(host, file, seconds)
-    const reply = await chatPost(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), content: url, type: 'AUDIO', duration: seconds || 0 })
+    const reply = await ChatMessageService.post(SEND_PATH, { roomId: String(host.roomId), senderId: String(host.currentUserId), content: url, type: 'AUDIO', duration: seconds || 0 })
     if (!isRec(reply) || !replyOk(reply, { codes: [200, 201, 0] })) {
       const text = isRec(reply) && typeof reply.message === 'string' && reply.message ? reply.message : '发送失败'
       toast(isRefusalText(text) ? '内容违规，未发送' : text)

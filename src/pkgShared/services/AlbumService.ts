@@ -9,29 +9,31 @@ import { markConfirmed, readUnreadCount } from './unreadCount'
 
 const log = createLogger('AlbumService')
 
+/** a party's album address; "" when the id is no plain id */
+const photosPath = (partyId: unknown): string => idPath`/api/parties/${partyId}/photos`
 
 export class AlbumService {
   /** one page of a party's photos; null (nothing sent) when the id is no plain id */
   static fetchPhotos(partyId: unknown, page: number, size: number): Promise<unknown> | null {
-    const path = idPath`/api/parties/${partyId}/photos`
+    const path = photosPath(partyId)
     return path ? Request.get(path, { page, size }) : null
   }
 
   /** asks the server to set up a party's album; null (nothing sent) when the id is no plain id */
   static initAlbum(partyId: unknown): Promise<unknown> | null {
-    const path = idPath`/api/parties/${partyId}/photos`
+    const path = photosPath(partyId)
     return path ? Request.request({ url: `${path}/init`, method: 'POST' }) : null
   }
 
   /** the album as the server answers it, without a page query; null for an id that is no plain id */
   static fetchAlbum(partyId: unknown): Promise<unknown> | null {
-    const path = idPath`/api/parties/${partyId}/photos`
+    const path = photosPath(partyId)
     return path ? Request.request({ url: path, method: 'GET' }) : null
   }
 
   /** adds a photo record (no upload) to a party's album; null for an id that is no plain id */
   static addPhotoRecord(partyId: unknown, record: Record<string, unknown>): Promise<unknown> | null {
-    const path = idPath`/api/parties/${partyId}/photos`
+    const path = photosPath(partyId)
     return path ? Request.request({ url: path, method: 'POST', data: record }) : null
   }
 
@@ -62,7 +64,7 @@ export class AlbumService {
     const path = idPath`/api/parties/${partyId}/photos/${photoId}`
     if (!path) return null
     return Request.request<HttpResponse>({
-      url: Request.getBaseUrl() + path,
+      url: path,
       method: 'DELETE',
       timeout,
       header: { Authorization: `Bearer ${auth.token}`, 'Content-Type': 'application/json', 'X-User-Id': auth.userId },
