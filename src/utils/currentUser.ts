@@ -31,6 +31,7 @@ export function currentUserId(): string {
   if (session) return session
   const v = stored('userId')
   const id = typeof v === 'string' || typeof v === 'number' ? idText(v) : ''
+  if (id) return id
   const info = stored('userInfo')
-  return id || recordId(stored('user_info')) || (isRec(info) ? idText(info.userId) : '')
+  return recordId(stored('user_info')) || (isRec(info) ? idText(info.userId) : '')
 }

@@ -6,13 +6,16 @@ import { createLogger } from '@/utils/logger'
 
 const log = createLogger('HomeRefresh')
 
+/** the flag's storage key */
+export const HOME_REFRESH_KEY = 'needRefreshHomePage'
+
 export function raiseHomeRefresh(): void {
   try {
     const g = runtime.app.getApp()?.globalData
     if (g) g.needRefreshHomePage = true
   } catch {}
   try {
-    runtime.storage.set('needRefreshHomePage', true)
+    runtime.storage.set(HOME_REFRESH_KEY, true)
   } catch {}
 }
 

@@ -269,7 +269,7 @@ describe('activation codes', () => {
     signIn('1860000000000000001')
     const path = '/api/appointments/activation-code/preview'
     srv.script('POST', path, { json: { code: 200, data: { partyId: '5' } } })
-    await expect(PartyService.postActivationCode(path, 'ABC123')).resolves.toEqual({ code: 200, data: { partyId: '5' } })
+    await expect(PartyService.previewActivationCode('ABC123')).resolves.toEqual({ code: 200, data: { partyId: '5' } })
     const req = srv.last('POST', path)!
     expect(req.json).toEqual({ activationCode: 'ABC123' })
     expect(req.headers['x-current-user-id']).toBe('1860000000000000001')

@@ -94,6 +94,13 @@ async function passThrough(what: string, path: string, send: (path: string) => P
   }
 }
 
+/** an activation-code request: the body names the code, and the request the current user besides the token */
+function postActivationCode(path: string, code: string): Promise<unknown> {
+  const body = { activationCode: code }
+  const header = { ...Request.getHeaders(path, body), 'X-Current-User-Id': Request.getCurrentUserId() }
+  return Request.request({ url: path, method: 'POST', data: body, header })
+}
+
 export class PartyService {
   static pickRawFromObj = pickRawFromObj
   static convertToPartyListItem = convertToPartyListItem
@@ -317,11 +324,14 @@ export class PartyService {
     return Request.post('/api/party-types', { typeName })
   }
 
-  /** an appointment's activation code, previewed or verified; the request names the current user besides the token */
-  static postActivationCode(path: string, code: string): Promise<unknown> {
-    const body = { activationCode: code }
-    const header = { ...Request.getHeaders(path, body), 'X-Current-User-Id': Request.getCurrentUserId() }
-    return Request.request({ url: path, method: 'POST', data: body, header })
+  /** what an appointment's activation code would take over, asked before the takeover */
+  static previewActivationCode(code: string): Promise<unknown> {
+    return postActivationCode('/api/appointments/activation-code/preview', code)
+  }
+
+  /** takes over the appointment an activation code names */
+  static verifyActivationCode(code: string): Promise<unknown> {
+    return postActivationCode('/api/appointments/activation-code/verify', code)
   }
 
   static joinParty(partyId: unknown, body: unknown = {}): Promise<any> {

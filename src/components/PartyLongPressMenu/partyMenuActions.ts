@@ -63,11 +63,6 @@ export function nicknameProblem(text: string): string {
   return ''
 }
 
-/** an envelope that reports success: code 200 or 0, or success true */
-export function replyReportsSuccess(reply: unknown): boolean {
-  return replyOk(reply, LENIENT)
-}
-
 function messageOf(v: unknown): string {
   if (!v || typeof v !== 'object') return ''
   const r = v as Rec
@@ -213,7 +208,8 @@ async function runWithLoading(loading: string, send: () => Promise<unknown>, don
   let message: string
   try {
     const reply = await send()
-    if (replyReportsSuccess(reply)) {
+    // code 200 or 0, or success true
+    if (replyOk(reply, LENIENT)) {
       hideLoading()
       toast(done, 'success')
       return true

@@ -41,8 +41,6 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
   PopupService.clearGlobalPopupState()
   vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllEnvs()
   vi.restoreAllMocks()
 })
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
 import { installDevice, resetRuntimeForTests, runtime } from '@/runtime'
 import { createSimDevice } from '@/runtime/sim'
-import { appQrText, buildServerQrUrl, buildVeltoQrUrl, extractScannedInviteCode, normalizeInviterId } from './inviteQr'
+import { appQrText, buildServerQrUrl, buildVeltoQrUrl, normalizeInviterId } from './inviteQr'
+import { extractScannedInviteCode } from '@/utils/scannedInviteCode'
 
 /** reads the picture the way a scanner would: the SVG's dark runs painted on white, then decoded */
 function scan(dataUrl: string): string | null {

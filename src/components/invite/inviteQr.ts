@@ -63,6 +63,3 @@ export function buildServerQrUrl(app: 'wechat' | 'alipay', ids: ServerQrIds, siz
   const url = Request.getFullUrl(path)
   return /^http:\/\//i.test(url) ? `${environmentUrls('production').baseUrl}${path}` : url
 }
-
-// the scanned-text grammar lives apart from the drawing, so reading a scan never loads the QR encoder
-export { extractScannedInviteCode } from '@/utils/scannedInviteCode'

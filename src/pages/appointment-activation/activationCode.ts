@@ -1,14 +1,12 @@
-// The activation page's own rules: what the code field keeps, where its two requests go, and
-// how their replies read. Replies are read from their
-// text: the first "code" decides, and only 200 and 0 mean success.
+// The activation page's own rules: what the code field keeps and how its two requests' replies
+// read. Replies are read from their text: the first "code" decides, and only 200 and 0 mean
+// success.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { idText, codeOk } from '@/utils/wire'
 import { safeId } from '@/utils/safeId'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
 
-export const PREVIEW_PATH = '/api/appointments/activation-code/preview'
-export const VERIFY_PATH = '/api/appointments/activation-code/verify'
 export const CODE_LENGTH = 6
 
 export interface ActivationPreview {

@@ -49,7 +49,6 @@ const { srv, sim, toasts } = useServiceTestEnv({ device: { dom: false }, fakeTim
 afterEach(() => {
   w?.unmount()
   w = null
-  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 

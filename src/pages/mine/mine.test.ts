@@ -5,8 +5,12 @@ import { callHook, runtime, runtimeHooks } from '@/runtime'
 import { mintJwt } from '../../../backend/test-support/testServer'
 import { Request } from '@/utils/request'
 import MinePage from './mine.vue'
-import { MEMBER_ACCOUNT_PATH, MEMBER_INFO_PATH, NEW_RECORDS_PATH, REWARD_RECORDS_PATH } from './mineData'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
+
+const MEMBER_INFO_PATH = '/api/member/info'
+const MEMBER_ACCOUNT_PATH = '/api/member/account'
+const REWARD_RECORDS_PATH = '/api/marketing/reward-record/me/list'
+const NEW_RECORDS_PATH = '/api/payment/account/new-records'
 
 let w: VueWrapper<any> | null = null
 

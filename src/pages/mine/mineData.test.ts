@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { runtime } from '@/runtime'
 import { Request } from '@/utils/request'
-import { isVipValid, loadAccountBalances, REWARD_RECORDS_PATH, MEMBER_ACCOUNT_PATH } from './mineData'
+import { isVipValid, loadAccountBalances } from './mineData'
 import { useServiceTestEnv } from '@/test-support/serviceTestEnv'
+
+const MEMBER_ACCOUNT_PATH = '/api/member/account'
+const REWARD_RECORDS_PATH = '/api/marketing/reward-record/me/list'
 
 const USER = '1860000000000000007'
 

@@ -14,10 +14,6 @@ import { isRec, type Rec, replyOk } from '@/utils/wire'
 
 const log = createLogger('MinePage')
 
-export const MEMBER_INFO_PATH = '/api/member/info'
-export const MEMBER_ACCOUNT_PATH = '/api/member/account'
-export const REWARD_RECORDS_PATH = '/api/marketing/reward-record/me/list'
-export const NEW_RECORDS_PATH = '/api/payment/account/new-records'
 export const REWARD_PAGE_LIMIT = 1000
 const PENDING_STATUSES = ['PENDING', 'PROCESSING']
 const SILENT = { silent: true } as const

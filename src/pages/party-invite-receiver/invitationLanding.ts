@@ -7,7 +7,7 @@ import { safeId, queryText } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { resolveCoverImageUrl } from '@/utils/imageUtils'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
-import { isRec, LENIENT, replyOk, type Rec } from '@/utils/wire'
+import { isRec, LENIENT, replyOk } from '@/utils/wire'
 
 export const DEFAULT_CHANNEL = 'wxfriend'
 export const DEFAULT_COVER = '/static/images/default-cover.png'
@@ -58,15 +58,11 @@ function text(v: unknown): string {
   return ''
 }
 
-function isSuccessEnvelope(reply: Rec): boolean {
-  return replyOk(reply, LENIENT)
-}
-
 /** the invitation of a reply, or null: only a success envelope that is not marked invalid counts */
 export function readInvitationReply(reply: unknown): InvitationView | null {
   const envelope = typeof reply === 'string' ? parseJsonLenient(reply) : reply
   const serialised = JsonTextPicker.toString(envelope)
-  if (!serialised || !isRec(envelope) || !isSuccessEnvelope(envelope)) return null
+  if (!serialised || !isRec(envelope) || !replyOk(envelope, LENIENT)) return null
   if (/"isValid"\s*:\s*false/.test(serialised) || /"valid"\s*:\s*false/.test(serialised)) return null
   const data = isRec(envelope.data) ? envelope.data : envelope
   return {

@@ -6,7 +6,6 @@ import type { PartyListItem } from '@/utils/partyService'
 export const NO_SESSION = '请先登录后查看聚会'
 export const LOAD_FAILED = '加载聚会列表失败，请稍后重试'
 export const PAGE_SIZE = 10
-export const REFRESH_FLAG = 'needRefreshHomePage'
 
 export const CHAT_PAGE = '/pkgChat/party-communication/party-communication'
 export const ALBUM_PAGE = '/pkgMedia/party-album/party-album'
