@@ -6,7 +6,7 @@ import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 import { serialise } from '@/utils/partyRecords'
-import { isRec, replyOk } from '@/utils/wire'
+import { isRec, replyOk, CODE_200_OR_0 } from '@/utils/wire'
 
 const log = createLogger('PartyService')
 
@@ -67,7 +67,7 @@ function roomIdOf(reply: unknown): string {
 
 function lookupCounts(reply: unknown): boolean {
   if (!isRec(reply)) return false
-  return replyOk(reply, { codes: [200, 0], flag: true }) || isRec(reply.data) || Array.isArray(reply.data)
+  return replyOk(reply, { ...CODE_200_OR_0, flag: true }) || isRec(reply.data) || Array.isArray(reply.data)
 }
 
 const CREATE_OK = /"code":(?:200|0)(?!\d)|"success":true/

@@ -8,7 +8,7 @@ import { chooseEnvironment, environmentUrls, isDebuggableBuild } from '@/env'
 import { createLogger } from '@/utils/logger'
 import { PrivacyManager } from '@/utils/PrivacyManager'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { codeOk, errorText, failureText, idText, isRec, type Rec } from '@/utils/wire'
+import { codeOk, errorText, failureText, idText, isRec, type Rec, CODE_200_OR_0 } from '@/utils/wire'
 import { PlatformBridge } from '@/platform/PlatformBridge'
 import { toast } from '@/utils/toast'
 
@@ -122,7 +122,7 @@ export function repairTextBody(text: string): unknown {
       code,
       message: firstMessage(text) ?? 'success',
       data: parseJsonLenient(cleanJsonText(dataText)),
-      success: codeOk(code, { codes: [200, 0] }),
+      success: codeOk(code, CODE_200_OR_0),
     }
   } catch {
     return text

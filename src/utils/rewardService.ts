@@ -6,7 +6,7 @@ import { Request, type CallOptions } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { type Rec, replyOk, type SuccessRule, isRec } from '@/utils/wire'
+import { type Rec, replyOk, isRec, CODE_200_OR_0 } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('RewardService')
@@ -27,8 +27,6 @@ const FAILED = '操作失败，请稍后重试'
 
 /** absent, null, zero and empty values take the default */
 const orDefault = <T>(v: unknown, d: T): T => (v === undefined || v === null || v === 0 || v === '' ? d : (v as T))
-// reward endpoints answer 200 or 0
-const REWARD_OK: SuccessRule = { codes: [200, 0] }
 
 export function toReward(raw: unknown): Reward {
   const r: Rec = isRec(raw) ? raw : {}
@@ -75,7 +73,7 @@ export class RewardService {
     try {
       if (!Request.isSessionValid()) return []
       const r = await Request.get<Rec>('/api/marketing/rewards/pending/user', {}, { silent: true, timeout: 20000 })
-      if (!replyOk(r, REWARD_OK) || !Array.isArray(r.data) || r.data.length === 0) return []
+      if (!replyOk(r, CODE_200_OR_0) || !Array.isArray(r.data) || r.data.length === 0) return []
       return r.data.map(toReward)
     } catch (e) {
       log.warn('获取待领取奖励失败', e)
@@ -85,7 +83,7 @@ export class RewardService {
 
   static async claimSingleReward(rewardId: unknown): Promise<boolean> {
     try {
-      return replyOk(await Request.post(`/api/marketing/pending-reward/claim/${encodeURIComponent(String(rewardId))}`, {}), REWARD_OK)
+      return replyOk(await Request.post(`/api/marketing/pending-reward/claim/${encodeURIComponent(String(rewardId))}`, {}), CODE_200_OR_0)
     } catch (e) {
       log.warn('领取奖励失败', e)
       return false
@@ -94,7 +92,7 @@ export class RewardService {
 
   static async acknowledgeReward(rewardId: unknown): Promise<boolean> {
     try {
-      return replyOk(await Request.post(`/api/marketing/rewards/acknowledge/${encodeURIComponent(String(rewardId))}`, {}), REWARD_OK)
+      return replyOk(await Request.post(`/api/marketing/rewards/acknowledge/${encodeURIComponent(String(rewardId))}`, {}), CODE_200_OR_0)
     } catch (e) {
       log.warn('确认奖励失败', e)
       return false

@@ -2,7 +2,7 @@
 // endpoints have answered in several shapes over time (token at the top, in `data`, in a
 // nested envelope), and a text scan finds the field wherever it sits. These rules differ
 // from JsonTextPicker's (no escapes, scalars only) and must stay as they are.
-import { isRec, codeOk } from '@/utils/wire'
+import { isRec, codeOk, CODE_200_OR_0 } from '@/utils/wire'
 
 function escapeRegExp(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -59,7 +59,7 @@ export function normalizeApiResult(reply: unknown): NormalizedApiResult {
     if (reply.success === false) apiOk = false
     let code = reply.code
     if (typeof code === 'string' && /^[+-]?\d+$/.test(code.trim())) code = parseInt(code.trim(), 10)
-    if (typeof code === 'number' && !codeOk(code, { codes: [200, 0] })) apiOk = false
+    if (typeof code === 'number' && !codeOk(code, CODE_200_OR_0)) apiOk = false
     apiMsg = trimmedText(reply.msg) || trimmedText(reply.message)
   }
   let data: unknown = isRec(reply) && reply.data != null ? reply.data : reply

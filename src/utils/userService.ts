@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { Request, tokenUserId, type CallOptions, type RequestOptions } from '@/utils/request'
 import { PlatformBridge } from '@/platform/PlatformBridge'
-import { idText, isRec, type Rec, codeOk, replyOk } from '@/utils/wire'
+import { idText, isRec, type Rec, codeOk, replyOk, CODE_200_OR_0 } from '@/utils/wire'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
 import { createLogger } from '@/utils/logger'
 import { idPath } from '@/utils/safeId'
@@ -129,7 +129,7 @@ function isEnvelope(reply: Rec): boolean {
 /** an envelope that reports failure: neither a user record nor a confirmed session */
 function isErrorEnvelope(reply: unknown): boolean {
   if (!isRec(reply) || !isEnvelope(reply) || reply.success === true) return false
-  return has(reply, 'code') ? !codeOk(reply.code, { codes: [200, 0], text: true }) : reply.success === false
+  return has(reply, 'code') ? !codeOk(reply.code, { ...CODE_200_OR_0, text: true }) : reply.success === false
 }
 
 function isEmptyReply(reply: unknown): boolean {
@@ -139,7 +139,7 @@ function isEmptyReply(reply: unknown): boolean {
 
 /** `data` of a successful envelope when it holds something, else the reply itself */
 function unwrap(reply: unknown): unknown {
-  if (!isRec(reply) || !codeOk(reply.code, { codes: [200, 0], text: true })) return reply
+  if (!isRec(reply) || !codeOk(reply.code, { ...CODE_200_OR_0, text: true })) return reply
   const d = reply.data
   if (isRec(d) || Array.isArray(d)) return d
   if (typeof d === 'string' && d !== '') return d
@@ -540,7 +540,7 @@ export class UserService {
       const text = typeof res?.data === 'string' ? res.data : ''
       const m = /"code"\s*:\s*(\d+)/.exec(text)
       const code = m ? parseInt(m[1]!, 10) : NaN
-      if (res.statusCode >= 200 && res.statusCode <= 299 && codeOk(code, { codes: [200, 0] })) {
+      if (res.statusCode >= 200 && res.statusCode <= 299 && codeOk(code, CODE_200_OR_0)) {
         const body = parseJsonLenient(text)
         return isRec(body) ? body : {}
       }

@@ -42,6 +42,9 @@ export interface SuccessRule {
   veto?: boolean
 }
 
+/** the number 200 or 0, for endpoints that answer 0 as well */
+export const CODE_200_OR_0: SuccessRule = { codes: [200, 0] }
+
 /** 200 or 0, as numbers or text, or `success: true` */
 export const LENIENT: SuccessRule = { codes: [200, 0], text: true, flag: true }
 

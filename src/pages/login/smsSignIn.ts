@@ -8,7 +8,7 @@ import { RawRequest } from '@/utils/RawRequest'
 import { UserService } from '@/utils/userService'
 import { pickJsonScalar, readJsonFieldText, usableToken } from '@/utils/signInReply'
 import { storeSignInToken } from '@/utils/signInSession'
-import { isRec, codeOk } from '@/utils/wire'
+import { isRec, codeOk, CODE_200_OR_0 } from '@/utils/wire'
 
 const log = createLogger('Login')
 
@@ -53,7 +53,7 @@ export async function sendLoginSmsCode(phone: string): Promise<boolean> {
     const status = Number(res?.statusCode)
     if (!(status >= 200 && status <= 299)) return false
     const code = replyCode(res.data)
-    return code === undefined || codeOk(code, { codes: [200, 0], text: true })
+    return code === undefined || codeOk(code, { ...CODE_200_OR_0, text: true })
   } catch (e) {
     log.warn('code request failed', (e as { errMsg?: string })?.errMsg ?? '')
     return false

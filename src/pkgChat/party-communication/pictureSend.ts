@@ -14,7 +14,7 @@ import { ChatMessageService } from './services/ChatMessageService'
 import { toast } from '@/utils/toast'
 import { isLocalId } from './chatRender'
 import { markOwn } from './textSend'
-import { isRec, replyOk, errorText } from '@/utils/wire'
+import { isRec, replyOk, errorText, CODE_200_OR_0 } from '@/utils/wire'
 import { type ChatSender, type ListedMessage } from './services/ChatMessage'
 
 const log = createLogger('ChatPicture')
@@ -78,7 +78,7 @@ export function extractUploadUrl(reply: unknown): string {
 /** the address an album upload reply gives, or "" when it is no success or names none */
 export function albumUploadAddress(body: unknown): string {
   const b = isRec(body) ? body : {}
-  if (!replyOk(b, { codes: [200, 0], text: true }) && b.message !== 'success') return ''
+  if (!replyOk(b, { ...CODE_200_OR_0, text: true }) && b.message !== 'success') return ''
   const data = isRec(b.data) ? b.data : {}
   const candidates: unknown[] = [data.url, data.filePath, data.fileUrl, b.url, b.filePath]
   const given = candidates.find(present)
@@ -145,7 +145,7 @@ export function pictureServiceForm(userId: string, partyId: string, now = Date.n
 }
 
 const sendSucceeded = (reply: unknown, acceptSuccessFlag: boolean) =>
-  replyOk(reply, { codes: [200, 0], flag: acceptSuccessFlag })
+  replyOk(reply, { ...CODE_200_OR_0, flag: acceptSuccessFlag })
 
 export interface PictureHost extends ChatHost {
   formatAvatarUrl(url: unknown): string

@@ -3,7 +3,7 @@
 // reply replaces the preferences only when it holds a record of their shape.
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { firstText } from '@/utils/accountText'
-import { isRec, codeOk } from '@/utils/wire'
+import { isRec, codeOk, CODE_200_OR_0 } from '@/utils/wire'
 
 export type NoticeKind = 'PLATFORM_NOTICE' | 'PARTY_UPDATE'
 export const NOTICE_KINDS: readonly NoticeKind[] = ['PLATFORM_NOTICE', 'PARTY_UPDATE']
@@ -116,5 +116,5 @@ export function refusedEnvelope(reply: unknown): boolean {
   if (!isRec(reply)) return false
   if (reply.success === false) return true
   if (reply.code === undefined || reply.code === null || reply.code === '') return false
-  return !codeOk(reply.code, { codes: [200, 0], text: true })
+  return !codeOk(reply.code, { ...CODE_200_OR_0, text: true })
 }

@@ -4,7 +4,7 @@
 import type { CashierContext } from '@/utils/paymentService'
 import { PaymentService } from '@/utils/paymentService'
 import { fenText, fenYuan, toFen } from '@/utils/money'
-import { failureText, isRec, type Rec, replyOk } from '@/utils/wire'
+import { failureText, isRec, type Rec, replyOk, CODE_200_OR_0 } from '@/utils/wire'
 import { PARAM_FIELDS, decodeIfJson } from './PaymentChannelBridge'
 
 export const POLL_ATTEMPTS = 5
@@ -85,7 +85,7 @@ export function orderNoOf(order: unknown): string {
 export function acceptedOrderData(reply: unknown): unknown {
   if (!isRec(reply)) return null
   const data = decodeIfJson(reply.data)
-  if (!replyOk(reply, { codes: [200, 0], text: true, veto: true })) return null
+  if (!replyOk(reply, { ...CODE_200_OR_0, text: true, veto: true })) return null
   if (data === null || data === undefined || data === '') return null
   return data
 }

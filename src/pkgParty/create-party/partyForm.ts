@@ -10,7 +10,7 @@ import { AlbumService } from '@/pkgShared/services/AlbumService'
 import { createLogger } from '@/utils/logger'
 import { geocode, regeocode } from '../utils/mapService'
 import { addDays, fullRange, nextAllowedSlot, roundToHalfHour, slotTime, type TimeRange } from './partySchedule'
-import { codeOk } from '@/utils/wire'
+import { codeOk, CODE_200_OR_0 } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('CreateParty')
@@ -252,7 +252,7 @@ export function isEditSuccess(reply: unknown): boolean {
     return false
   }
   const code = /"code"\s*:\s*(-?\d+)/.exec(t)?.[1]
-  if (code !== undefined && codeOk(Number(code), { codes: [200, 0] })) return true
+  if (code !== undefined && codeOk(Number(code), CODE_200_OR_0)) return true
   if (/"message"\s*:\s*"(success|操作成功)"/.test(t)) return true
   return /"success"\s*:\s*(true|1|"1"|"true")/.test(t)
 }

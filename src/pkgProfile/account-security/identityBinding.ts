@@ -8,7 +8,7 @@ import { alipayPluginLogin, appleAuthorisation } from '@/platform/app/auth.app'
 import { createLogger } from '@/utils/logger'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { parseIdentityList, type LinkedIdentity } from './identityRules'
-import { isRec, replyOk } from '@/utils/wire'
+import { isRec, replyOk, CODE_200_OR_0 } from '@/utils/wire'
 
 const log = createLogger('AccountSecurity')
 
@@ -54,7 +54,7 @@ export async function bindAlipay(): Promise<BindOutcome> {
   if (!auth.authCode) return refused(auth.unavailable ? UNAVAILABLE_TEXT.alipayBind : auth.error || '支付宝授权失败')
   try {
     const reply: unknown = await AccountService.bindAlipay(auth.authCode)
-    if (replyOk(reply, { codes: [200, 0], text: true, veto: true })) return done
+    if (replyOk(reply, { ...CODE_200_OR_0, text: true, veto: true })) return done
     const r = isRec(reply) ? reply : {}
     return refused(text(r.msg) || text(r.message) || BIND_FAILED)
   } catch {

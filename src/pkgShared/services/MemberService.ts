@@ -5,7 +5,7 @@ import { runtime } from '@/runtime'
 import type { HttpResponse } from '@/runtime/types'
 import { Request } from '@/utils/request'
 import { UserService } from '@/utils/userService'
-import { idText, isRec, type Rec, replyOk, errorText } from '@/utils/wire'
+import { idText, isRec, type Rec, replyOk, errorText, CODE_200_OR_0 } from '@/utils/wire'
 import { createLogger } from '@/utils/logger'
 import { idPath, safeId } from '@/utils/safeId'
 
@@ -35,7 +35,7 @@ function present(v: unknown): boolean {
 
 /** code 200 or 0 (numbers), or a set `success` */
 export function isMemberReplyOk(reply: unknown): boolean {
-  return replyOk(reply, { codes: [200, 0] }) || (isRec(reply) && present(reply.success))
+  return replyOk(reply, CODE_200_OR_0) || (isRec(reply) && present(reply.success))
 }
 
 function textOf(v: unknown): string {

@@ -3,7 +3,7 @@
 // and the report that the user opened it. Keeps no state of its own.
 import { Request } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import { type Rec, codeOk, replyOk } from '@/utils/wire'
+import { type Rec, codeOk, replyOk, CODE_200_OR_0 } from '@/utils/wire'
 
 const log = createLogger('GuideService')
 
@@ -55,18 +55,18 @@ const NO_RULE = Symbol('no rule')
 /** the reading rules of a reply, first that applies wins; NO_RULE when none does */
 function readReply(r: unknown, path: string): unknown {
   if (!isObject(r)) return NO_RULE
-  if (codeOk(r.code, { codes: [200, 0] }) && present(r.data)) return unwrap(r.data)
+  if (codeOk(r.code, CODE_200_OR_0) && present(r.data)) return unwrap(r.data)
   if (present(r.statusCode) && present(r.data)) {
     const inner = r.data
     // a wrapped transport answer with an error code: the component tries its own fetch
-    return isObject(inner) && codeOk(inner.code, { codes: [200, 0] }) ? unwrap(inner.data) : undefined
+    return isObject(inner) && codeOk(inner.code, CODE_200_OR_0) ? unwrap(inner.data) : undefined
   }
   if (r.code === 1 && r.message === NOT_CONFIGURED) return builtInGuide(path, false)
   if (present(r.id) && present(r.title)) return r
   for (const member of Object.values(r)) {
     if (!isObject(member)) continue
     if (present(member.id) && present(member.title)) return member
-    if (codeOk(member.code, { codes: [200, 0] }) && present(member.data)) return unwrap(member.data)
+    if (codeOk(member.code, CODE_200_OR_0) && present(member.data)) return unwrap(member.data)
   }
   return NO_RULE
 }

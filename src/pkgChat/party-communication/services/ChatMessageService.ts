@@ -10,7 +10,7 @@ import {
   SEND_OK, extractMessageList, formatMessages, repairHistoryText, safeParseJson,
   type ChatMessage, type ChatPollResult,
 } from './ChatMessage'
-import { isRec, type Rec, replyOk, errorText } from '@/utils/wire'
+import { isRec, type Rec, replyOk, errorText, CODE_200_OR_0 } from '@/utils/wire'
 
 export type { ChatMessage, ChatPollResult } from './ChatMessage'
 
@@ -109,7 +109,7 @@ export class ChatMessageService {
     try {
       const n = typeof size === 'number' && size > 0 ? size : 20
       const reply = await direct(roomPath(roomId, '/latest'), { size: n }, false)
-      if (!replyOk(reply, { codes: [200, 0] })) throw new Error(messageOf(reply, '获取最新消息失败'))
+      if (!replyOk(reply, CODE_200_OR_0)) throw new Error(messageOf(reply, '获取最新消息失败'))
       return formatMessages(isRec(reply) && Array.isArray(reply.data) ? reply.data : [])
     } catch (e) {
       log.warn('获取最新消息失败，改为拉取新消息:', errorText(e))
@@ -125,7 +125,7 @@ export class ChatMessageService {
       const after = afterId === null || afterId === undefined ? '' : String(afterId)
       if (after && after !== 'null') query.afterId = after
       const reply = await direct(path, query, false)
-      if (!replyOk(reply, { codes: [200, 0] })) throw new Error(messageOf(reply, '获取新消息失败'))
+      if (!replyOk(reply, CODE_200_OR_0)) throw new Error(messageOf(reply, '获取新消息失败'))
       const data = (reply as Rec).data
       let messages: unknown[] = []
       let pendingRewards: Record<string, unknown>[] = []

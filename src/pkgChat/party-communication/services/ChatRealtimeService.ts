@@ -13,7 +13,7 @@ import { SEND_OK, extractMessageList, safeParseJson } from './ChatMessage'
 import { timeMs } from '../messageOrder'
 import { encodeFrame, StompParser, type StompFrame } from './stompFrames'
 import { CHAT_KINDS, SYSTEM_KINDS, chatSocketUrl, hostOf, idGreater, noCursor, normaliseDelivered, withoutQuery } from './realtimeRecords'
-import { isRec, type Rec, replyOk, errorText, idText } from '@/utils/wire'
+import { isRec, type Rec, replyOk, errorText, idText, CODE_200_OR_0 } from '@/utils/wire'
 
 const log = createLogger('ChatRealtimeService')
 
@@ -506,7 +506,7 @@ export class ChatRealtimeService {
         }
         return
       }
-      if (!isRec(reply) || !replyOk(reply, { codes: [200, 0] }) || reply.data === undefined || reply.data === null) return this.pollFailure()
+      if (!isRec(reply) || !replyOk(reply, CODE_200_OR_0) || reply.data === undefined || reply.data === null) return this.pollFailure()
       this.pollingFailCount = 0
       const data = reply.data
       const messages: unknown[] = Array.isArray(data) ? data : isRec(data) && Array.isArray(data.messages) ? data.messages : []
