@@ -3,7 +3,7 @@
 // success.
 import { Request } from '@/utils/request'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
-import { idText, codeOk } from '@/utils/wire'
+import { idText, codeOk, CODE_200_OR_0 } from '@/utils/wire'
 import { safeId } from '@/utils/safeId'
 import { PARTY_DETAIL_ROUTE } from '@/utils/invitePageUi'
 
@@ -44,7 +44,7 @@ export function replyCode(reply: unknown): string {
 
 export function replySucceeded(reply: unknown): boolean {
   const code = replyCode(reply)
-  return code !== '' && codeOk(Number(code), { codes: [200, 0] })
+  return code !== '' && codeOk(Number(code), CODE_200_OR_0)
 }
 
 /** the first "message" when it is quoted text */

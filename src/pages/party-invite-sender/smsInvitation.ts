@@ -3,7 +3,7 @@
 import { InvitationLinkService } from '@/utils/services/InvitationLinkService'
 import { JsonTextPicker } from '@/utils/JsonTextPicker'
 import { parseJsonLenient } from '@/utils/tt-webview-polyfill'
-import { isRec, replyOk, type Rec } from '@/utils/wire'
+import { isRec, replyOk, type Rec, CODE_200_OR_0 } from '@/utils/wire'
 
 const TIMEOUT_MS = 15000
 
@@ -41,7 +41,7 @@ export function fallbackSmsText(parts: FallbackParts, inviteCode: string): strin
 export function readSmsPreview(reply: unknown, fallback: FallbackParts): SmsPreviewAnswer {
   const r = record(reply)
   const hasData = !!r && Object.prototype.hasOwnProperty.call(r, 'data') && r.data !== ''
-  if (!(replyOk(r, { codes: [200, 0], text: true }) && hasData)) return { ok: false, message: messageOf(reply) || '生成邀请码失败' }
+  if (!(replyOk(r, { ...CODE_200_OR_0, text: true }) && hasData)) return { ok: false, message: messageOf(reply) || '生成邀请码失败' }
   const inviteCode = typeof record(r!.data)?.inviteCode === 'string' ? (record(r!.data)!.inviteCode as string) : ''
   const text = decodeEscapes(JsonTextPicker.pickStr(reply, 'previewContent')) || fallbackSmsText(fallback, inviteCode)
   return { ok: true, text, inviteCode }
