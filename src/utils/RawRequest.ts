@@ -1,6 +1,6 @@
 // A bare HTTP call for the SMS sign-in: none of Request's toasts, 401 handling or body repair,
 // because the login page reads the answer itself whatever its status.
-import type { HttpRequestOptions, HttpResponse } from '@/runtime/types'
+import type { HttpResponse } from '@/runtime/types'
 import { Request, type RequestOptions } from '@/utils/request'
 
 const DEFAULT_TIMEOUT_MS = 15000
@@ -15,7 +15,8 @@ export class RawRequest {
   ): Promise<HttpResponse> {
     const opts: RequestOptions = {
       url,
-      method: (method || 'GET').toUpperCase() as HttpRequestOptions['method'],
+      // a raw call upper-cases the method itself, "GET" when there is none
+      method,
       data,
       timeout: typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
       raw: true,

@@ -7,6 +7,7 @@ import type { BrowserPermission, BrowserPermissionsApi } from '@/runtime/types'
 import { createLogger } from './logger'
 import { hidePermissionRationale, showPermissionRationale, type RationaleDismissReason } from './permissionRationaleApp'
 import { toast } from '@/utils/toast'
+import { startIntent } from '@/platform/appShare'
 
 const log = createLogger('NativePluginHelper')
 const notifLog = createLogger('hasNotificationPermission')
@@ -141,14 +142,6 @@ function packageName(): string {
     return String(runtime.android.packageName() ?? '')
   } catch {
     return ''
-  }
-}
-
-function startActivity(intent: Intent): boolean {
-  try {
-    return runtime.android.startActivity(intent) === true
-  } catch {
-    return false
   }
 }
 
@@ -381,7 +374,7 @@ export class NativePluginHelper {
         runtime.device.openUrl('app-settings:').catch(() => toast('请手动前往「设置 → 朴临」开启权限', 'none', 3000))
         return
       }
-      if (!startActivity(appDetailsIntent())) toast('无法打开系统设置，请手动前往', 'none', 3000)
+      if (!startIntent(appDetailsIntent())) toast('无法打开系统设置，请手动前往', 'none', 3000)
     } catch {
       toast('无法打开系统设置，请手动前往', 'none', 3000)
     }
@@ -389,7 +382,7 @@ export class NativePluginHelper {
 
   static openAndroidAppNotificationSettings(): void {
     if (!hasSystemSettings()) return
-    if (sdkLevel() >= 26 && startActivity({ action: ACTION_APP_NOTIFICATION_SETTINGS, extras: { [EXTRA_APP_PACKAGE]: packageName() } })) return
+    if (sdkLevel() >= 26 && startIntent({ action: ACTION_APP_NOTIFICATION_SETTINGS, extras: { [EXTRA_APP_PACKAGE]: packageName() } })) return
     NativePluginHelper.openSystemSettings()
   }
 
@@ -402,7 +395,7 @@ export class NativePluginHelper {
       } catch {}
       const attempts = AUTO_START_PAGES.filter((row) => row.words.some((w) => brand.includes(w))).flatMap((row) => row.intents)
       for (const intent of [...attempts, appDetailsIntent()]) {
-        if (startActivity({ ...intent, flags: FLAG_ACTIVITY_NEW_TASK })) return
+        if (startIntent({ ...intent, flags: FLAG_ACTIVITY_NEW_TASK })) return
       }
       // not even the app's own page would open
       NativePluginHelper.openSystemSettings()

@@ -171,15 +171,15 @@ export function tokenUserId(token: string): string {
   return ''
 }
 
-function rawCall(options: RequestOptions): Promise<HttpResponse> {
-  const record: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(options)) {
-    if (v !== undefined && !['raw', 'silent', '__silent', 'decodeText'].includes(k)) record[k] = v
+/** what goes to the platform: the caller's set options over `start`, less the client's own flags, the url on the base URL */
+function platformRecord(caller: RequestOptions, start: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...start }
+  for (const [k, v] of Object.entries(caller)) {
+    if (v !== undefined && !['silent', '__silent', 'decodeText'].includes(k)) record[k] = v
   }
   const url = String(record.url ?? '')
   record.url = /^http/.test(url) ? url : Request.getBaseUrl() + url
-  record.method = String(record.method || 'GET').toUpperCase()
-  return Promise.resolve().then(() => runtime.http.request(record as unknown as HttpRequestOptions))
+  return record
 }
 
 // --- the client --------------------------------------------------------------------------
@@ -188,7 +188,13 @@ export class Request {
   static __baseUrl = ''
 
   static request<T = any>(options: RequestOptions = {}): Promise<T> {
-    if (options && typeof options === 'object' && options.raw === true) return rawCall(options) as Promise<T>
+    const caller: RequestOptions = options && typeof options === 'object' ? options : {}
+    if (caller.raw === true) {
+      const record = platformRecord(caller, {})
+      delete record.raw
+      record.method = String(record.method || 'GET').toUpperCase()
+      return Promise.resolve().then(() => runtime.http.request(record as unknown as HttpRequestOptions)) as Promise<T>
+    }
     const token = storedToken()
     const fixed: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -197,19 +203,12 @@ export class Request {
       'X-Gateway-Token': String(settings.gatewayToken ?? ''),
       'X-Client-Type': 'app',
     }
-    const caller = options && typeof options === 'object' ? options : {}
-    const record: Record<string, unknown> = { url: '', method: 'GET', data: {}, dataType: 'json' }
-    for (const [k, v] of Object.entries(caller)) if (v !== undefined) record[k] = v
+    const url = String(caller.url ?? '')
+    const record = platformRecord(caller, { url: '', method: 'GET', data: {}, dataType: 'json' })
     const callerHeader = asRecord(caller.header)
     record.header = callerHeader ? { ...fixed, ...callerHeader } : fixed
     const silent = caller.silent === true || caller.__silent === true
     const decodeText = typeof caller.decodeText === 'function' ? caller.decodeText : repairTextBody
-    delete record.silent
-    delete record.__silent
-    delete record.decodeText
-
-    const url = String(record.url ?? '')
-    record.url = /^http/.test(url) ? url : Request.getBaseUrl() + url
 
     return Promise.resolve()
       .then(() => runtime.http.request(record as unknown as HttpRequestOptions))

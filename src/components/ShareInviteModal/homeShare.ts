@@ -5,7 +5,7 @@
 import { runtime } from '@/runtime'
 import { UserService } from '@/utils/userService'
 import { createLogger } from '@/utils/logger'
-import { ALIPAY_PACKAGE, isIos, shareToWechat } from '@/platform/appShare'
+import { ALIPAY_PACKAGE, isIos, sendText, shareSystem, shareToWechat } from '@/platform/appShare'
 import { UNAVAILABLE_TEXT } from '@/utils/nativeServices'
 import { homeInviteLink, wechatCardPicture } from '@/utils/inviteLinks'
 import { toast } from '@/utils/toast'
@@ -17,8 +17,6 @@ export type SharePlatform = 'wechat' | 'alipay' | 'other'
 export const HOME_INVITE_TEXT = '邀请您加入朴临，开启精彩聚会生活'
 export const HOME_CARD_SUMMARY = '朴临 · 让每一场聚会都满满当当'
 const CLIPBOARD_TOAST_MS = 2500
-const SEND = 'android.intent.action.SEND'
-const EXTRA_TEXT = 'android.intent.extra.TEXT'
 
 const CHANNEL: Record<SharePlatform, 'wxfriend' | 'alipayfriend' | 'other'> = { wechat: 'wxfriend', alipay: 'alipayfriend', other: 'other' }
 
@@ -50,14 +48,6 @@ async function copyWithToast(text: string, title: string): Promise<void> {
   toast(title, 'none', CLIPBOARD_TOAST_MS)
 }
 
-function startSend(text: string, extra: { package?: string; chooserTitle?: string } = {}): boolean {
-  try {
-    return runtime.android.startActivity({ action: SEND, type: 'text/plain', extras: { [EXTRA_TEXT]: text }, ...extra }) === true
-  } catch {
-    return false
-  }
-}
-
 async function shareWechat(): Promise<boolean> {
   const outcome = await shareToWechat({ title: HOME_INVITE_TEXT, summary: HOME_CARD_SUMMARY, href: homeShareLink('wechat'), imageUrl: wechatCardPicture('') })
   if (outcome === 'unavailable') toast(UNAVAILABLE_TEXT.wechatShare)
@@ -69,18 +59,11 @@ async function shareAlipay(): Promise<boolean> {
   const text = homeShareMessage('alipay')
   try {
     if (isIos()) {
-      if (runtime.social.canShareSystem()) {
-        try {
-          await runtime.social.share({ provider: 'system', title: HOME_INVITE_TEXT, text })
-          return true
-        } catch (e) {
-          log.warn('system share failed', (e as { errMsg?: string })?.errMsg ?? '')
-        }
-      }
+      if (await shareSystem(HOME_INVITE_TEXT, text, log)) return true
       await copyWithToast(text, '链接已复制，请打开支付宝粘贴发送给好友')
       return true
     }
-    if (startSend(text, { package: ALIPAY_PACKAGE })) return true
+    if (sendText(text, { package: ALIPAY_PACKAGE })) return true
     await copyWithToast(text, '无法打开支付宝，链接已复制')
     return false
   } catch (e) {
@@ -92,7 +75,7 @@ async function shareAlipay(): Promise<boolean> {
 
 async function shareOther(): Promise<boolean> {
   const text = homeShareMessage('other')
-  if (startSend(text, { chooserTitle: '分享邀请' }) || startSend(text)) return true
+  if (sendText(text, { chooserTitle: '分享邀请' }) || sendText(text)) return true
   await copyWithToast(text, '邀请链接已复制，请发送给好友')
   return false
 }
